@@ -1,0 +1,26 @@
+/** The stand-in backend's test-only control surface, for browser tests. */
+export const apiBase = () => process.env.VLR_API_BASE ?? '';
+export const appUrl = (path = '/') => `${process.env.VLR_APP_URL ?? ''}${path}`;
+
+async function dev(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${apiBase()}/__dev/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`dev control ${path} answered ${res.status}`);
+  return res.json();
+}
+
+export const resetBackend = () => dev('reset', {});
+
+export async function outbox(to: string): Promise<Array<{ to: string; purpose: string; code: string; challenge_id: string }>> {
+  const res = (await dev(`outbox?to=${encodeURIComponent(to)}`)) as { items: Array<{ to: string; purpose: string; code: string; challenge_id: string }> };
+  return res.items;
+}
+
+/** The next `count` requests to `path` (a trailing * matches a prefix) fail with `status`, or drop the connection. */
+export const failNext = (path: string, status: number | 'drop', count = 1, method?: string) =>
+  dev('fail', { path, status, count, method });
+
+export const setClock = (now: string) => dev('clock', { now });

@@ -1,0 +1,70 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+
+interface Slot {
+  contentType: string;
+  sha256?: string;
+  expiresAt: number;
+}
+
+export interface StoredObject {
+  key: string;
+  contentType: string;
+  bytes: Buffer;
+  sha256: string;
+}
+
+/**
+ * Stand-in for the S3-compatible store: presigned PUT addresses with a signature and an
+ * expiry, checking the content type and, where the slot names one, the SHA-256 digest sent
+ * as x-amz-meta-sha256.
+ */
+export class ObjectStore {
+  private readonly secret = randomBytes(16);
+  private slots = new Map<string, Slot>();
+  objects = new Map<string, StoredObject>();
+
+  private sign(key: string, exp: number): string {
+    return createHmac('sha256', this.secret).update(`${key}:${exp}`).digest('hex');
+  }
+
+  presign(baseUrl: string, key: string, contentType: string, sha256?: string, ttlMs = 15 * 60_000): string {
+    const expiresAt = Date.now() + ttlMs;
+    this.slots.set(key, { contentType, sha256: sha256?.toLowerCase(), expiresAt });
+    const q = new URLSearchParams({ exp: String(expiresAt), sig: this.sign(key, expiresAt) });
+    return `${baseUrl}/__objects/${encodeURIComponent(key)}?${q}`;
+  }
+
+  accept(
+    key: string,
+    exp: string,
+    sig: string,
+    contentType: string | undefined,
+    sentSha: string | undefined,
+    bytes: Buffer,
+  ): { ok: true; object: StoredObject } | { ok: false; status: number; code: string } {
+    const slot = this.slots.get(key);
+    const expNum = Number(exp);
+    if (!slot || sig !== this.sign(key, expNum) || expNum < Date.now()) {
+      return { ok: false, status: 403, code: 'SignatureDoesNotMatch' };
+    }
+    if ((contentType ?? '').split(';')[0].trim() !== slot.contentType) {
+      return { ok: false, status: 403, code: 'ContentTypeMismatch' };
+    }
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    if (slot.sha256 && slot.sha256 !== (sentSha ?? '').toLowerCase()) {
+      return { ok: false, status: 403, code: 'ChecksumHeaderMismatch' };
+    }
+    if (sentSha && sentSha.toLowerCase() !== digest) {
+      return { ok: false, status: 400, code: 'BadDigest' };
+    }
+    const object = { key, contentType: slot.contentType, bytes, sha256: digest };
+    this.objects.set(key, object);
+    this.slots.delete(key);
+    return { ok: true, object };
+  }
+
+  clear(): void {
+    this.slots.clear();
+    this.objects.clear();
+  }
+}

@@ -1,0 +1,10 @@
+// Handles for browser tests, present only in builds made for them (VITE_E2E=1), so tests
+// can drive services that have no screen of their own. Production builds never load this.
+import { apiRequest, ApiError } from './api/client';
+
+export function registerTestHooks(): void {
+  (window as unknown as { __vlrTest: Record<string, unknown> }).__vlrTest = {
+    apiRequest,
+    ApiError,
+  };
+}
