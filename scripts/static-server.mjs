@@ -30,7 +30,9 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
       }
       const body = await readFile(target);
       const type = TYPES[extname(target)] ?? 'application/octet-stream';
-      const cache = target.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache = target.includes(`${sep}assets${sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
       res.end(body);
     } catch {

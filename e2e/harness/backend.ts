@@ -14,8 +14,12 @@ async function dev(path: string, body?: unknown): Promise<unknown> {
 
 export const resetBackend = () => dev('reset', {});
 
-export async function outbox(to: string): Promise<Array<{ to: string; purpose: string; code: string; challenge_id: string }>> {
-  const res = (await dev(`outbox?to=${encodeURIComponent(to)}`)) as { items: Array<{ to: string; purpose: string; code: string; challenge_id: string }> };
+export async function outbox(
+  to: string,
+): Promise<Array<{ to: string; purpose: string; code: string; challenge_id: string }>> {
+  const res = (await dev(`outbox?to=${encodeURIComponent(to)}`)) as {
+    items: Array<{ to: string; purpose: string; code: string; challenge_id: string }>;
+  };
   return res.items;
 }
 

@@ -18,7 +18,9 @@ export const CLIENT_HEADERS = [
   'x-amz-meta-sha256',
 ];
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   const ctx = new ServerContext(config);
 
@@ -35,7 +37,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     if (err instanceof HttpError) return sendError(reply, err);
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
-      return sendError(reply, new HttpError(status, 'BAD_REQUEST', err instanceof Error ? err.message : '请求无效'));
+      return sendError(
+        reply,
+        new HttpError(status, 'BAD_REQUEST', err instanceof Error ? err.message : '请求无效'),
+      );
     }
     console.error(err);
     return sendError(reply, new HttpError(500, 'INTERNAL', '服务暂时不可用，请稍后重试'));

@@ -18,7 +18,9 @@ export interface ServerConfig {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const flag = (v: string | undefined) => v === '1' || v === 'true';
-  const origins = env.VLR_CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
+  const origins = env.VLR_CORS_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return {
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',

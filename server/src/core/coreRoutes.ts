@@ -23,8 +23,19 @@ export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
       const { exp = '', sig = '' } = req.query as { exp?: string; sig?: string };
       const sha = req.headers['x-amz-meta-sha256'];
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const result = ctx.objects.accept(key, exp, sig, req.headers['content-type'], typeof sha === 'string' ? sha : undefined, bytes);
-      if (!result.ok) return reply.code(result.status).type('application/xml').send(`<Error><Code>${result.code}</Code></Error>`);
+      const result = ctx.objects.accept(
+        key,
+        exp,
+        sig,
+        req.headers['content-type'],
+        typeof sha === 'string' ? sha : undefined,
+        bytes,
+      );
+      if (!result.ok)
+        return reply
+          .code(result.status)
+          .type('application/xml')
+          .send(`<Error><Code>${result.code}</Code></Error>`);
       return reply.code(200).send('');
     });
     scope.get('/__objects/:key', async (req, reply) => {
@@ -37,7 +48,10 @@ export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 /** The address other modules put into presigned slots: the origin the client used. */
-export function requestOrigin(req: { protocol: string; headers: Record<string, string | string[] | undefined> }): string {
+export function requestOrigin(req: {
+  protocol: string;
+  headers: Record<string, string | string[] | undefined>;
+}): string {
   const host = req.headers.host ?? '127.0.0.1';
   return `${req.protocol}://${Array.isArray(host) ? host[0] : host}`;
 }

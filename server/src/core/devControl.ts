@@ -19,7 +19,10 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
     const path = req.url.split('?')[0];
     if (path.startsWith('/__dev/') || req.method === 'OPTIONS') return;
     const rule = rules.find(
-      (r) => r.remaining > 0 && (r.path === path || (r.path.endsWith('*') && path.startsWith(r.path.slice(0, -1)))) && (!r.method || r.method === req.method),
+      (r) =>
+        r.remaining > 0 &&
+        (r.path === path || (r.path.endsWith('*') && path.startsWith(r.path.slice(0, -1)))) &&
+        (!r.method || r.method === req.method),
     );
     if (!rule) return;
     rule.remaining -= 1;

@@ -36,7 +36,13 @@ export class TokenService {
 
   issue(userId: string, deviceId: string, sessionId: string = randomUUID()) {
     const iat = Math.floor(this.now() / 1000);
-    const claims: AccessClaims = { sub: userId, sid: sessionId, iat, exp: iat + this.accessTtlSeconds, jti: randomUUID() };
+    const claims: AccessClaims = {
+      sub: userId,
+      sid: sessionId,
+      iat,
+      exp: iat + this.accessTtlSeconds,
+      jti: randomUUID(),
+    };
     const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const body = b64url(JSON.stringify(claims));
     const sig = createHmac('sha256', this.secret).update(`${head}.${body}`).digest('base64url');
