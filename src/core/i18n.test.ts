@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Catalog } from '../locales/loadCatalog';
+import type { SupportedLocale } from './locales';
+
+const { loadCatalog } = vi.hoisted(() => ({
+  loadCatalog: vi.fn<(locale: SupportedLocale) => Promise<Catalog>>(),
+}));
+
+vi.mock('../locales/loadCatalog', () => ({ loadCatalog }));
+vi.mock('../locales/zh-Hans', () => ({
+  zhHans: {
+    common: {
+      action: { close: '关闭' },
+      time: {
+        minutesAgo: '{{count}} 分钟前',
+        minutesAgo_other: 'plural form',
+        minutesAgo_male: 'context form',
+      },
+      unit: { lot: '{{value}} 手' },
+      only: { inZhHans: '仅简体' },
+    },
+    trade: { side: { buy: '买入' } },
+  },
+}));
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const EN: Catalog = { common: { action: { close: 'Close' }, unit: { lot: null as unknown as string } } };
+const VI: Catalog = { common: { action: { close: 'Đóng' } } };
+
+async function loadI18n(deviceLanguage = 'zh-CN') {
+  vi.resetModules();
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue([deviceLanguage]);
+  const i18n = await import('./i18n');
+  const { useLocaleStore } = await import('../store/locale');
+  return { ...i18n, useLocaleStore };
+}
+
+beforeEach(() => {
+  loadCatalog.mockReset();
+  loadCatalog.mockImplementation(async (locale) => (locale === 'en-US' ? EN : locale === 'vi-VN' ? VI : {}));
+  document.documentElement.lang = '';
+  // Failed loads are reported to the console in development builds.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('translator', () => {
+  it('is ready with the built-in texts as soon as the module has loaded', async () => {
+    const { translator } = await loadI18n();
+    expect(translator.isInitialized).toBe(true);
+    expect(translator.t('common:action.close')).toBe('关闭');
+    expect(translator.t('action.close')).toBe('关闭');
+    expect(translator.t('side.buy', { ns: 'trade' })).toBe('买入');
+  });
+
+  it('starts in the effective locale, showing zh-Hans texts until its catalog arrives', async () => {
+    const { translator } = await loadI18n('vi-VN');
+    expect(translator.language).toBe('vi-VN');
+    expect(translator.t('common:action.close')).toBe('关闭');
+  });
+
+  it('looks a key up as written even when a count or context is passed', async () => {
+    const { translator } = await loadI18n();
+    expect(translator.t('common:time.minutesAgo', { count: 5 })).toBe('5 分钟前');
+    expect(translator.t('common:time.minutesAgo', { count: 1, context: 'male' })).toBe('1 分钟前');
+  });
+
+  it('inserts placeholder values as they are, without HTML escaping', async () => {
+    const { translator } = await loadI18n();
+    expect(translator.t('common:unit.lot', { value: '<b>1 & 2</b>' })).toBe('<b>1 & 2</b> 手');
+  });
+
+  it('falls back to zh-Hans for keys the language lacks and for null texts', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    await switchLanguage('en-US');
+    expect(translator.t('common:action.close')).toBe('Close');
+    expect(translator.t('common:only.inZhHans')).toBe('仅简体');
+    expect(translator.t('common:unit.lot', { value: 2 })).toBe('2 手');
+  });
+});
+
+describe('switchLanguage', () => {
+  it('applies the language and the document language once the catalog is in', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    await expect(switchLanguage('vi-VN')).resolves.toBe(true);
+    expect(translator.language).toBe('vi-VN');
+    expect(document.documentElement.lang).toBe('vi-VN');
+  });
+
+  it('completes for a language without a catalog file: formatting language changes, texts fall back', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    await switchLanguage('zh-Hant');
+    expect(translator.language).toBe('zh-Hant');
+    expect(document.documentElement.lang).toBe('zh-Hant');
+    expect(translator.t('common:action.close')).toBe('关闭');
+  });
+
+  it('ends in the later language when two catalogs arrive in the opposite order', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    const en = deferred<Catalog>();
+    const vi_ = deferred<Catalog>();
+    loadCatalog.mockImplementation((locale) => (locale === 'en-US' ? en.promise : vi_.promise));
+    const first = switchLanguage('en-US');
+    const second = switchLanguage('vi-VN');
+    vi_.resolve(VI);
+    await expect(second).resolves.toBe(true);
+    en.resolve(EN);
+    await expect(first).resolves.toBe(false);
+    expect(translator.language).toBe('vi-VN');
+    expect(translator.t('common:action.close')).toBe('Đóng');
+    expect(document.documentElement.lang).toBe('vi-VN');
+  });
+
+  it('leaves the previous language in force when a catalog fails to load', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    await switchLanguage('en-US');
+    loadCatalog.mockRejectedValue(new Error('chunk failed'));
+    await expect(switchLanguage('vi-VN')).resolves.toBe(false);
+    expect(translator.language).toBe('en-US');
+    expect(translator.t('common:action.close')).toBe('Close');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
+  it('keeps the document language on the language in force when a later switch overtakes and fails', async () => {
+    const { translator, switchLanguage } = await loadI18n();
+    const change = deferred<void>();
+    const realChange = translator.changeLanguage.bind(translator);
+    vi.spyOn(translator, 'changeLanguage').mockImplementationOnce(async (lng) => {
+      await realChange(lng);
+      await change.promise;
+      return translator.t;
+    });
+    const failing = deferred<Catalog>();
+    loadCatalog.mockResolvedValueOnce(EN).mockReturnValueOnce(failing.promise);
+    const first = switchLanguage('en-US');
+    await vi.waitFor(() => expect(translator.language).toBe('en-US'));
+    const second = switchLanguage('vi-VN');
+    change.resolve();
+    await expect(first).resolves.toBe(false);
+    failing.reject(new Error('chunk failed'));
+    await expect(second).resolves.toBe(false);
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+});
+
+describe('startTranslations', () => {
+  it('applies the document language at once and fetches the starting language', async () => {
+    const { startTranslations } = await loadI18n('en-US');
+    startTranslations();
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(loadCatalog).toHaveBeenCalledWith('en-US');
+  });
+
+  it('switches when the effective locale changes, and only then', async () => {
+    const { startTranslations, translator, useLocaleStore } = await loadI18n('en-US');
+    startTranslations();
+    startTranslations();
+    expect(loadCatalog).toHaveBeenCalledTimes(1);
+
+    useLocaleStore.getState().setServerLocale('en-US');
+    expect(loadCatalog).toHaveBeenCalledTimes(1);
+
+    useLocaleStore.getState().setServerLocale('vi-VN');
+    expect(loadCatalog).toHaveBeenLastCalledWith('vi-VN');
+    await vi.waitFor(() => expect(translator.language).toBe('vi-VN'));
+
+    useLocaleStore.getState().setUserChoice('zh-Hans');
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('zh-Hans'));
+    expect(loadCatalog).toHaveBeenCalledTimes(3);
+  });
+
+  it('tries again on the next change after a failed load', async () => {
+    const { startTranslations, translator, useLocaleStore } = await loadI18n('zh-CN');
+    startTranslations();
+    loadCatalog.mockRejectedValueOnce(new Error('offline'));
+    useLocaleStore.getState().setUserChoice('en-US');
+    await vi.waitFor(() => expect(loadCatalog).toHaveBeenCalledTimes(2));
+    expect(translator.language).toBe('zh-Hans');
+    useLocaleStore.getState().setUserChoice('vi-VN');
+    await vi.waitFor(() => expect(translator.language).toBe('vi-VN'));
+  });
+});

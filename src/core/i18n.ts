@@ -1,0 +1,103 @@
+// The app's one translator. It starts synchronously with the built-in zh-Hans catalog, so
+// the first render already has its texts, and follows the effective locale of the locale
+// store, fetching the other languages' catalogs as they become effective.
+import i18next, { type I18nFormatModule } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { loadCatalog, type Catalog } from '../locales/loadCatalog';
+import { DEFAULT_NAMESPACE, NAMESPACES } from '../locales/namespaces';
+import { zhHans } from '../locales/zh-Hans';
+import { useLocaleStore } from '../store/locale';
+import { DEFAULT_LOCALE, LOCALE_REGISTRY, SUPPORTED_LOCALES, type SupportedLocale } from './locales';
+import { IS_DEV_BUILD } from './settings';
+
+// The catalogs have no plural or context variants: a key is looked up as written, also
+// when a `count` is passed for its placeholder. Without this the translator would first
+// try "<key>_one", "<key>_other", ... and a sibling named like that would win.
+const bareKeyLookup: I18nFormatModule & { handleAsObject: boolean; addLookupKeys: () => void } = {
+  type: 'i18nFormat',
+  handleAsObject: true,
+  addLookupKeys: () => {},
+};
+
+const initialLocale: SupportedLocale = useLocaleStore.getState().effective();
+
+export const translator = i18next.createInstance();
+
+void translator
+  .use(bareKeyLookup)
+  .use(initReactI18next)
+  .init({
+    resources: { [DEFAULT_LOCALE]: zhHans },
+    lng: initialLocale,
+    fallbackLng: DEFAULT_LOCALE,
+    supportedLngs: SUPPORTED_LOCALES,
+    load: 'currentOnly',
+    ns: [...NAMESPACES],
+    defaultNS: DEFAULT_NAMESPACE,
+    // Screens render texts as text, never as markup, so values go in as they are.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    initAsync: false,
+  });
+
+function applyDocumentLanguage(locale: SupportedLocale): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = LOCALE_REGISTRY[locale].htmlLang;
+}
+
+function addCatalog(locale: SupportedLocale, catalog: Catalog): void {
+  for (const [ns, tree] of Object.entries(catalog)) {
+    if (tree) translator.addResourceBundle(locale, ns, tree, true, true);
+  }
+}
+
+let switchCounter = 0;
+
+/**
+ * Loads the locale's catalog and makes it the translator's language. The last requested
+ * switch wins whatever order the catalogs arrive in; a catalog that fails to load leaves
+ * the current language in force. Resolves to whether this switch was applied.
+ */
+export async function switchLanguage(locale: SupportedLocale): Promise<boolean> {
+  const ticket = ++switchCounter;
+  let catalog: Catalog;
+  try {
+    catalog = await loadCatalog(locale);
+  } catch (error) {
+    if (ticket !== switchCounter) return false;
+    if (IS_DEV_BUILD) console.warn(`Catalog of ${locale} failed to load`, error);
+    // An earlier switch may have changed the translator and then stood back for this one:
+    // the document keeps following the language actually in force.
+    applyDocumentLanguage(currentTranslatorLocale());
+    return false;
+  }
+  if (ticket !== switchCounter) return false;
+  addCatalog(locale, catalog);
+  await translator.changeLanguage(locale);
+  if (ticket !== switchCounter) return false;
+  applyDocumentLanguage(locale);
+  return true;
+}
+
+function currentTranslatorLocale(): SupportedLocale {
+  const language = translator.language;
+  return (SUPPORTED_LOCALES as string[]).includes(language) ? (language as SupportedLocale) : DEFAULT_LOCALE;
+}
+
+let started = false;
+
+/** Keeps the translator on the effective locale for the rest of the run. Called once by main. */
+export function startTranslations(): void {
+  if (started) return;
+  started = true;
+  let last = initialLocale;
+  applyDocumentLanguage(last);
+  // The translator starts with zh-Hans texts only; this fetches the starting language's own.
+  void switchLanguage(last);
+  useLocaleStore.subscribe((state) => {
+    const next = state.effective();
+    if (next === last) return;
+    last = next;
+    void switchLanguage(next);
+  });
+}
