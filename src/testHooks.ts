@@ -1,10 +1,27 @@
 // Handles for browser tests, present only in builds made for them (VITE_E2E=1), so tests
 // can drive services that have no screen of their own. Production builds never load this.
-import { apiRequest, ApiError } from './api/client';
+import {
+  apiRequest,
+  ApiError,
+  getErrorMessage,
+  getRefreshToken,
+  setAccessToken,
+  setRefreshToken,
+} from './api/client';
+import { authApi } from './api/authApi';
+import { useAuthStore } from './store/auth';
+import { usePreferencesStore } from './store/preferences';
 
 export function registerTestHooks(): void {
   (window as unknown as { __vlrTest: Record<string, unknown> }).__vlrTest = {
     apiRequest,
     ApiError,
+    getErrorMessage,
+    getRefreshToken,
+    setAccessToken,
+    setRefreshToken,
+    authApi,
+    useAuthStore,
+    usePreferencesStore,
   };
 }

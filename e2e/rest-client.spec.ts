@@ -1,0 +1,106 @@
+import { test, expect, type Page } from '@playwright/test';
+import { appUrl, failNext, resetBackend } from './harness/backend';
+
+const NETWORK_TEXT = '网络连接异常，请检查网络后重试';
+
+interface ClientHooks {
+  apiRequest: (path: string, options?: Record<string, unknown>) => Promise<unknown>;
+  ApiError: new (...args: never[]) => Error;
+  getErrorMessage: (error: unknown, fallback: string) => string;
+  getRefreshToken: () => string | null;
+  setAccessToken: (token: string | null) => void;
+  setRefreshToken: (token: string | null) => void;
+}
+
+type HookWindow = Window & { __vlrTest: ClientHooks };
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.waitForFunction(
+    () => typeof (window as unknown as HookWindow).__vlrTest?.apiRequest === 'function',
+  );
+}
+
+/** Runs one request in the page and reports what the caller would see. */
+function request(page: Page, path: string) {
+  return page.evaluate(async (p) => {
+    const hooks = (window as unknown as HookWindow).__vlrTest;
+    try {
+      return { ok: true as const, value: await hooks.apiRequest(p) };
+    } catch (error) {
+      const e = error as { status?: number; code?: string; message?: string };
+      return {
+        ok: false as const,
+        isApiError: error instanceof hooks.ApiError,
+        status: e.status,
+        code: e.code,
+        message: e.message,
+        shown: hooks.getErrorMessage(error, '加载失败'),
+      };
+    }
+  }, path);
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('the client reaches the health probe', async ({ page }) => {
+  await openApp(page);
+  const result = await request(page, '/health/ready');
+  expect(result).toMatchObject({ ok: true, value: { status: 'ok' } });
+});
+
+test('a refusal reads back with the server’s code and message', async ({ page }) => {
+  await openApp(page);
+  expect(await request(page, '/v1/nothing')).toEqual({
+    ok: false,
+    isApiError: true,
+    status: 404,
+    code: 'NOT_FOUND',
+    message: '接口不存在',
+    shown: '接口不存在',
+  });
+  await failNext('/health/ready', 503);
+  expect(await request(page, '/health/ready')).toMatchObject({
+    isApiError: true,
+    status: 503,
+    code: 'DEV_INJECTED',
+    message: 'injected failure',
+  });
+});
+
+test('a dropped connection shows the network text, and the next answer is announced', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __answered: number };
+    w.__answered = 0;
+    window.addEventListener('vlr:server-answered', () => (w.__answered += 1));
+  });
+  // Chromium silently retries a request whose reused connection closed without an answer,
+  // so every attempt is dropped, and the rule is cleared afterwards.
+  await failNext('/health/ready', 'drop', 10);
+  const dropped = await request(page, '/health/ready');
+  expect(dropped).toMatchObject({ ok: false, isApiError: false, shown: NETWORK_TEXT });
+  expect(await page.evaluate(() => (window as unknown as { __answered: number }).__answered)).toBe(0);
+  await resetBackend();
+
+  expect(await request(page, '/health/ready')).toMatchObject({ ok: true });
+  expect(await page.evaluate(() => (window as unknown as { __answered: number }).__answered)).toBe(1);
+});
+
+test('an expired access token is renewed once and the request repeated', async ({ page }) => {
+  await openApp(page);
+  const renewed = await page.evaluate(async () => {
+    const hooks = (window as unknown as HookWindow).__vlrTest;
+    const login = (await hooks.apiRequest('/v1/auth/login/password', {
+      method: 'POST',
+      body: { email: 'demo@velmora.test', password: 'Demo12345' },
+    })) as { refresh_token: string };
+    hooks.setAccessToken('not-a-valid-token');
+    hooks.setRefreshToken(login.refresh_token);
+    const me = (await hooks.apiRequest('/v1/me')) as { user_id: string };
+    return { userId: me.user_id, rotated: hooks.getRefreshToken() !== login.refresh_token };
+  });
+  expect(renewed).toEqual({ userId: 'u_demo', rotated: true });
+});
