@@ -1,0 +1,1 @@
+export { TimezonePicker, type TimezonePickerProps } from './TimezonePicker';

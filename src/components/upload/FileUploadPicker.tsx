@@ -1,0 +1,107 @@
+import { useRef, type ChangeEvent } from 'react';
+import { checkPickedFile, DEFAULT_MAX_UPLOAD_BYTES, formatFileSizeKb, isPreviewableType } from './fileChecks';
+import './upload.css';
+
+/** A picked file and, for images, a local object address for its preview (owned by the holder). */
+export interface PickedFile {
+  file: File;
+  previewUrl?: string;
+}
+
+export interface FileUploadPickerProps {
+  value: PickedFile | null;
+  onChange: (next: PickedFile | null) => void;
+  allowedTypes: readonly string[];
+  maxBytes?: number;
+  hint?: string;
+  disabled?: boolean;
+  onInvalid?: (message: string) => void;
+}
+
+function ImageIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round">
+        <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
+        <circle cx="9" cy="10" r="1.6" />
+        <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" strokeLinecap="round" />
+      </g>
+    </svg>
+  );
+}
+
+/**
+ * Picks one file for a later upload, checking its type and size at once. It uploads nothing;
+ * the owner holds the value and releases its preview address when it drops or replaces it.
+ */
+export function FileUploadPicker({
+  value,
+  onChange,
+  allowedTypes,
+  maxBytes = DEFAULT_MAX_UPLOAD_BYTES,
+  hint = '点击上传',
+  disabled = false,
+  onInvalid,
+}: FileUploadPickerProps) {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const onPick = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared after every pick, so picking the same file again is seen again.
+    input.value = '';
+    if (!file) return;
+    const refusal = checkPickedFile(file, allowedTypes, maxBytes);
+    if (refusal !== null) {
+      onInvalid?.(refusal);
+      return;
+    }
+    onChange(isPreviewableType(file.type) ? { file, previewUrl: URL.createObjectURL(file) } : { file });
+  };
+
+  const input = (
+    <input
+      ref={inputRef}
+      type="file"
+      accept={allowedTypes.join(',')}
+      onChange={onPick}
+      hidden
+      data-testid="file-upload-input"
+    />
+  );
+
+  if (value) {
+    return (
+      <div className="upload-picked">
+        {value.previewUrl ? (
+          <img className="upload-thumb" src={value.previewUrl} alt="已选文件预览" />
+        ) : (
+          <div className="upload-thumb upload-thumb-plain">PDF</div>
+        )}
+        <div className="upload-meta">
+          <div className="upload-name">{value.file.name}</div>
+          <div className="upload-size">{formatFileSizeKb(value.file.size)}</div>
+        </div>
+        <button type="button" className="upload-remove" onClick={() => onChange(null)}>
+          移除
+        </button>
+        {input}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <button
+        type="button"
+        className="upload-empty"
+        disabled={disabled}
+        onClick={() => inputRef.current?.click()}
+      >
+        <ImageIcon />
+        <span>{disabled ? `${hint}（暂未开放）` : hint}</span>
+      </button>
+      {input}
+    </>
+  );
+}

@@ -1,0 +1,7 @@
+export { FileUploadPicker, type FileUploadPickerProps, type PickedFile } from './FileUploadPicker';
+export {
+  checkPickedFile,
+  formatFileSizeKb,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  UNSUPPORTED_TYPE_TEXT,
+} from './fileChecks';
