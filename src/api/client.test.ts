@@ -274,7 +274,7 @@ describe('refusals', () => {
     [
       '400 with only a message',
       () => json(400, { error: { message: '  余额不足 ' } }),
-      [400, undefined, '余额不足', undefined],
+      [400, 'HTTP_400', '余额不足', undefined],
     ],
     [
       '409 with a null error',
@@ -289,7 +289,7 @@ describe('refusals', () => {
     [
       '400 with fields of the wrong type',
       () => json(400, { error: { code: 7, message: ['x'], field: 1 } }),
-      [400, undefined, '操作未完成，请稍后重试', undefined],
+      [400, 'HTTP_400', '操作未完成，请稍后重试', undefined],
     ],
     [
       '503 with an unrelated record',

@@ -159,7 +159,7 @@ function composeHeaders(
 
 async function refusalOf(response: Response): Promise<ApiError> {
   const status = response.status;
-  let code: string | undefined = `HTTP_${status}`;
+  let code = `HTTP_${status}`;
   const defaultMessage = status >= 500 ? SERVER_FAULT_TEXT : REQUEST_FAILED_TEXT;
   let message = defaultMessage;
   let field: string | undefined;
@@ -170,9 +170,10 @@ async function refusalOf(response: Response): Promise<ApiError> {
     body = undefined;
   }
   if (isRecord(body) && body.error !== undefined && body.error !== null) {
-    // The server's error record replaces the defaults as a whole: a code it lacks stays absent.
+    // The server's error record replaces the defaults as a whole, but a code it lacks keeps
+    // the HTTP_<status> default: screens branch on the code and must always find one.
     const error = isRecord(body.error) ? body.error : {};
-    code = typeof error.code === 'string' ? error.code : undefined;
+    if (typeof error.code === 'string' && error.code !== '') code = error.code;
     field = typeof error.field === 'string' ? error.field : undefined;
     const text = typeof error.message === 'string' ? error.message.trim() : '';
     message = text !== '' ? text : defaultMessage;

@@ -33,6 +33,19 @@ export async function buildServer(
   });
   await app.register(websocket);
 
+  // The client sends Content-Type: application/json on every request, also on body-less
+  // POSTs and DELETEs (logout, cancel, confirm): an empty body reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'INVALID_JSON', '请求格式错误'), undefined);
+    }
+  });
+
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
     const status = (err as { statusCode?: number }).statusCode;

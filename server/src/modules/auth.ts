@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context';
+import { badRequest, HttpError } from '../core/errors';
+import { checkPassword } from '../core/password';
+import type { UserRecord } from '../core/state';
+import { setProfile } from './me';
+
+export const DEMO_USER_ID = 'u_demo';
+export const NEW_USER_ID = 'u_new';
+export const NEW_USER_EMAIL = 'new@velmora.test';
+
+/** The two accounts every fresh backend starts with: a verified demo user and a new one. */
+function seedUsers(ctx: ServerContext): void {
+  const now = new Date(ctx.now());
+  const demo = ctx.state.addUser(
+    {
+      id: DEMO_USER_ID,
+      email: ctx.config.demoEmail,
+      phone: '+85261234567',
+      password: ctx.config.demoPassword,
+      kycStatus: 'VERIFIED',
+      nickname: 'demo',
+    },
+    now,
+  );
+  setProfile(demo, { legalName: '陈大文', avatarUrl: null });
+  ctx.state.addUser(
+    { id: NEW_USER_ID, email: NEW_USER_EMAIL, password: ctx.config.demoPassword, kycStatus: 'UNVERIFIED' },
+    now,
+  );
+}
+
+/** The login identity of a sign-in body: exactly one of `email` and `phone`. */
+export type LoginIdentity = { kind: 'email'; value: string } | { kind: 'phone'; value: string };
+
+export function readIdentity(body: Record<string, unknown>): LoginIdentity {
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+  if (email && phone) throw badRequest('请只填写邮箱或手机号之一', 'email');
+  if (email) return { kind: 'email', value: email };
+  if (phone) return { kind: 'phone', value: phone };
+  throw badRequest('请输入邮箱或手机号', 'email');
+}
+
+export function findAccount(ctx: ServerContext, identity: LoginIdentity): UserRecord | undefined {
+  if (identity.kind === 'email') return ctx.state.findUserByEmail(identity.value);
+  for (const user of ctx.state.users.values()) if (user.phone === identity.value) return user;
+  return undefined;
+}
+
+/** The answer of every successful sign-in or registration. */
+export function loginAnswer(ctx: ServerContext, user: UserRecord, deviceId: string) {
+  const issued = ctx.tokens.issue(user.id, deviceId);
+  return {
+    access_token: issued.access_token,
+    refresh_token: issued.refresh_token,
+    token_type: 'Bearer',
+    user_id: user.id,
+    kyc_status: user.kycStatus,
+  };
+}
+
+function bodyOf(req: { body?: unknown }): Record<string, unknown> {
+  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+}
+
+function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/v1/auth/login/password', async (req) => {
+    const body = bodyOf(req);
+    const identity = readIdentity(body);
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!password) throw badRequest('请输入密码', 'password');
+    const deviceId = typeof body.device_id === 'string' && body.device_id ? body.device_id : 'unknown-device';
+    // One message for an unknown account and a wrong password, so sign-in does not reveal
+    // which addresses are registered.
+    const user = findAccount(ctx, identity);
+    if (!user || !checkPassword(password, user.passwordHash)) {
+      throw new HttpError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
+    }
+    return loginAnswer(ctx, user, deviceId);
+  });
+}
+
+function registerLogout(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/v1/auth/logout', async (req, reply) => {
+    const { claims } = ctx.authenticate(req);
+    ctx.tokens.revokeSession(claims.sid);
+    return reply.code(204).send();
+  });
+}
+
+export const authModule: ServerModule = async (app, ctx) => {
+  ctx.onReset(() => seedUsers(ctx));
+  registerPasswordLogin(app, ctx);
+  registerLogout(app, ctx);
+};

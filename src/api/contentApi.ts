@@ -1,0 +1,50 @@
+import { apiRequest } from './client';
+import { apiPath } from './path';
+import { getContentLocale } from '../store/locale';
+import {
+  decodeContentPage,
+  type ContentItem,
+  type ContentPage,
+  type ContentQueryOptions,
+  type ContentType,
+} from './types/content';
+
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 100;
+
+/** Every item of a type in one locale, read page by page until the server's total. */
+async function fetchAllContent(type: ContentType, locale: string): Promise<ContentItem[]> {
+  const items: ContentItem[] = [];
+  for (;;) {
+    const page = await contentApi.page(type, { locale, offset: items.length, limit: MAX_LIMIT });
+    if (page.items.length === 0) break;
+    items.push(...page.items);
+    if (items.length >= page.total) break;
+  }
+  return items;
+}
+
+/** Content-managed documents: banners, adverts, news, notices, legal texts. */
+export const contentApi = {
+  page: async (type: ContentType, options: ContentQueryOptions = {}): Promise<ContentPage> => {
+    const limit = Math.min(options.limit ?? DEFAULT_LIMIT, MAX_LIMIT);
+    return decodeContentPage(
+      await apiRequest(apiPath`/v1/content/${type}`, {
+        params: {
+          locale: options.locale ?? getContentLocale(),
+          offset: options.offset ?? 0,
+          limit,
+          content_key: options.contentKey,
+        },
+      }),
+    );
+  },
+
+  list: async (type: ContentType, options: ContentQueryOptions = {}): Promise<ContentItem[]> =>
+    (await contentApi.page(type, options)).items,
+
+  banners: async (): Promise<ContentItem[]> => fetchAllContent('BANNER', getContentLocale()),
+
+  homeAds: async (locale: string = getContentLocale()): Promise<ContentItem[]> =>
+    fetchAllContent('HOME_AD', locale),
+};

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { healthApi } from './healthApi';
+import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
+import { expectWire } from './testing/wire';
+
+describe('healthApi', () => {
+  it('ready asks the readiness probe', async () => {
+    const net = installRecordingFetch(() => jsonResponse({ status: 'ok' }));
+    await expect(healthApi.ready()).resolves.toEqual({ status: 'ok' });
+    expectWire(net.calls[0], { method: 'GET', path: '/health/ready' });
+  });
+});

@@ -1,0 +1,65 @@
+import { apiRequest } from './client';
+import { decodeOtpChallenge, type OtpChallenge } from './types/auth';
+import { decodePreferences, type Preferences } from './types/preferences';
+import type {
+  CurrentTradePasswordResetRequest,
+  EmailBindRequest,
+  PhoneBindRequest,
+  TradeAuthorization,
+  TradeAuthorizationRequest,
+  TradingPasswordChangeRequest,
+  TradingPasswordPreferenceRequest,
+  TradingPasswordStatus,
+} from './types/security';
+
+/** Security settings of the signed-in user. */
+export const securityApi = {
+  async requestCurrentTradePasswordResetOtp(): Promise<OtpChallenge> {
+    return decodeOtpChallenge(
+      await apiRequest('/v1/security/trading-password/reset/otp', { method: 'POST', body: {} }),
+    );
+  },
+
+  async resetCurrentTradePassword(body: CurrentTradePasswordResetRequest): Promise<void> {
+    await apiRequest('/v1/security/trading-password/reset', { method: 'POST', body, skipAuthRefresh: true });
+  },
+
+  async requestEmailBindOtp(email: string): Promise<OtpChallenge> {
+    return decodeOtpChallenge(
+      await apiRequest('/v1/security/email/otp', { method: 'POST', body: { email } }),
+    );
+  },
+
+  async bindEmail(body: EmailBindRequest): Promise<void> {
+    await apiRequest('/v1/security/email/bind', { method: 'POST', body });
+  },
+
+  async requestPhoneBindOtp(phone: string): Promise<OtpChallenge> {
+    return decodeOtpChallenge(
+      await apiRequest('/v1/security/phone/otp', { method: 'POST', body: { phone } }),
+    );
+  },
+
+  async bindPhone(body: PhoneBindRequest): Promise<void> {
+    await apiRequest('/v1/security/phone/bind', { method: 'POST', body });
+  },
+
+  createTradeAuthorization(body: TradeAuthorizationRequest): Promise<TradeAuthorization> {
+    return apiRequest<TradeAuthorization>('/v1/security/trade-authorizations', { method: 'POST', body });
+  },
+
+  async getTradingPasswordStatus(): Promise<TradingPasswordStatus> {
+    const prefs = decodePreferences(await apiRequest('/v1/preferences'));
+    return { configured: prefs.trade_password_configured, enabled: prefs.trade_password_enabled };
+  },
+
+  async setTradingPasswordPreference(body: TradingPasswordPreferenceRequest): Promise<Preferences> {
+    return decodePreferences(
+      await apiRequest('/v1/security/trading-password/preference', { method: 'PUT', body }),
+    );
+  },
+
+  async changeTradingPassword(body: TradingPasswordChangeRequest): Promise<void> {
+    await apiRequest('/v1/security/trading-password', { method: 'PUT', body });
+  },
+};

@@ -1,0 +1,16 @@
+/** Time limit of calls pinned to one login (logout, notifications, push devices). */
+export const PINNED_CALL_TIMEOUT_MS = 15000;
+
+/**
+ * Runs a request with its own abort signal that fires after `ms`. The timer is cleared as
+ * soon as the request settles, so a finished call leaves nothing behind.
+ */
+export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}

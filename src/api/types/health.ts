@@ -1,0 +1,6 @@
+/** Answer of GET /health/ready; the health store reads it. */
+export interface HealthReady {
+  status?: string;
+  time?: string;
+  [field: string]: unknown;
+}

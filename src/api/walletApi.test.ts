@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from './client';
+import { installRecordingFetch, jsonResponse, type RecordedRequest } from './testing/recordingFetch';
+import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from './testing/wire';
+import { walletApi } from './walletApi';
+
+beforeEach(() => storeLogin());
+afterEach(() => clearLogin());
+
+const transfer = { direction: 'WALLET_TO_TRADING' as const, amount: '10.00', currency: 'USD' };
+const evidence = {
+  evidence_type: 'PAYMENT_VOUCHER',
+  object_key: 'k',
+  content_type: 'image/png',
+  checksum_sha256: 'ab',
+};
+
+describe('walletApi requests without idempotency key', () => {
+  it.each<[string, () => Promise<unknown>, WireExpectation]>([
+    ['summary', () => walletApi.summary(), { method: 'GET', path: '/v1/wallet' }],
+    [
+      'ledger',
+      () => walletApi.ledger({ limit: 20 }),
+      { method: 'GET', path: '/v1/wallet/ledger', query: [['limit', '20']] },
+    ],
+    [
+      'listDeposits',
+      () => walletApi.listDeposits({ offset: 0, limit: 20, status: null, q: '' }),
+      {
+        method: 'GET',
+        path: '/v1/wallet/deposits',
+        query: [
+          ['offset', '0'],
+          ['limit', '20'],
+        ],
+      },
+    ],
+    ['getDeposit', () => walletApi.getDeposit('d1'), { method: 'GET', path: '/v1/wallet/deposits/d1' }],
+    [
+      'cancelDeposit',
+      () => walletApi.cancelDeposit('d1'),
+      { method: 'DELETE', path: '/v1/wallet/deposits/d1' },
+    ],
+    [
+      'listWithdrawals',
+      () => walletApi.listWithdrawals({ status: 'PENDING' }),
+      { method: 'GET', path: '/v1/wallet/withdrawals', query: [['status', 'PENDING']] },
+    ],
+    [
+      'getWithdrawal',
+      () => walletApi.getWithdrawal('w1'),
+      { method: 'GET', path: '/v1/wallet/withdrawals/w1' },
+    ],
+    [
+      'cancelWithdrawal',
+      () => walletApi.cancelWithdrawal('w1'),
+      { method: 'DELETE', path: '/v1/wallet/withdrawals/w1' },
+    ],
+    [
+      'listChannels default',
+      () => walletApi.listChannels(),
+      { method: 'GET', path: '/v1/wallet/funding-channels', query: [['for_withdrawal', 'false']] },
+    ],
+    [
+      'listChannels for withdrawal',
+      () => walletApi.listChannels(true),
+      { method: 'GET', path: '/v1/wallet/funding-channels', query: [['for_withdrawal', 'true']] },
+    ],
+    [
+      'depositReference',
+      () => walletApi.depositReference(),
+      { method: 'GET', path: '/v1/wallet/deposit-reference' },
+    ],
+    [
+      'withdrawalReference',
+      () => walletApi.withdrawalReference(),
+      { method: 'GET', path: '/v1/wallet/withdrawal-reference' },
+    ],
+    [
+      'depositPreview',
+      () => walletApi.depositPreview({ amount: '100', channel_version_id: 'cv1' }),
+      {
+        method: 'POST',
+        path: '/v1/wallet/deposit-preview',
+        body: { amount: '100', channel_version_id: 'cv1', currency: 'USD' },
+      },
+    ],
+    [
+      'listBeneficiaries',
+      () => walletApi.listBeneficiaries(),
+      { method: 'GET', path: '/v1/wallet/funding-beneficiaries' },
+    ],
+    [
+      'createBeneficiary',
+      () => walletApi.createBeneficiary({ name: 'A' }),
+      { method: 'POST', path: '/v1/wallet/funding-beneficiaries', body: { name: 'A' } },
+    ],
+    [
+      'deleteBeneficiary',
+      () => walletApi.deleteBeneficiary('b1'),
+      { method: 'DELETE', path: '/v1/wallet/funding-beneficiaries/b1' },
+    ],
+    [
+      'npayCashier',
+      () => walletApi.npayCashier('d1'),
+      { method: 'GET', path: '/v1/wallet/npay/deposit/d1/cashier' },
+    ],
+    [
+      'matchNPayCashier',
+      () => walletApi.matchNPayCashier('d1', 'MOBILE'),
+      { method: 'POST', path: '/v1/wallet/npay/deposit/d1/cashier/match', body: { device_type: 'MOBILE' } },
+    ],
+    [
+      'submitNPayVoucher',
+      () => walletApi.submitNPayVoucher('d1', 'e1'),
+      { method: 'POST', path: '/v1/wallet/npay/deposit/d1/cashier/voucher', body: { evidence_id: 'e1' } },
+    ],
+    [
+      'npayStatus',
+      () => walletApi.npayStatus('points', 'p1'),
+      { method: 'GET', path: '/v1/wallet/npay/points/p1' },
+    ],
+    [
+      'confirmNPayReceipt default kind',
+      () => walletApi.confirmNPayReceipt('w1'),
+      { method: 'POST', path: '/v1/wallet/npay/withdrawal/w1/confirm-receipt' },
+    ],
+    [
+      'confirmNPayReceipt of a deposit',
+      () => walletApi.confirmNPayReceipt('d1', 'deposit'),
+      { method: 'POST', path: '/v1/wallet/npay/deposit/d1/confirm-receipt' },
+    ],
+    [
+      'providerCashier',
+      () => walletApi.providerCashier('d1'),
+      { method: 'GET', path: '/v1/wallet/provider/deposit/d1/cashier' },
+    ],
+    [
+      'cancelProviderDeposit',
+      () => walletApi.cancelProviderDeposit('d1'),
+      { method: 'POST', path: '/v1/wallet/provider/deposit/d1/cancel' },
+    ],
+    [
+      'confirmProviderPayment',
+      () => walletApi.confirmProviderPayment('d1'),
+      { method: 'POST', path: '/v1/wallet/provider/deposit/d1/confirm-payment' },
+    ],
+    [
+      'listDepositEvidence',
+      () => walletApi.listDepositEvidence('d1'),
+      { method: 'GET', path: '/v1/wallet/deposits/d1/evidence' },
+    ],
+    [
+      'createDepositEvidenceUpload',
+      () =>
+        walletApi.createDepositEvidenceUpload('d1', {
+          evidence_type: 'PAYMENT_VOUCHER',
+          content_type: 'image/png',
+          checksum_sha256: 'ab',
+        }),
+      {
+        method: 'POST',
+        path: '/v1/wallet/deposits/d1/evidence/uploads',
+        body: { evidence_type: 'PAYMENT_VOUCHER', content_type: 'image/png', checksum_sha256: 'ab' },
+      },
+    ],
+    [
+      'attachDepositEvidence',
+      () => walletApi.attachDepositEvidence('d1', evidence),
+      { method: 'POST', path: '/v1/wallet/deposits/d1/evidence', body: evidence },
+    ],
+  ])('%s', async (_name, call, want) => {
+    const net = installRecordingFetch(() => jsonResponse({}));
+    await call();
+    expect(net.calls).toHaveLength(1);
+    expectWire(net.calls[0], want);
+    expect(net.calls[0].headers.get('Idempotency-Key')).toBeNull();
+    expect(net.calls[0].headers.get('Authorization')).toBe(`Bearer ${STORED_TOKEN}`);
+  });
+});
+
+describe('walletApi writes that keep their idempotency key', () => {
+  it.each<[string, (key?: string) => Promise<unknown>, WireExpectation]>([
+    [
+      'createDeposit',
+      (key) => walletApi.createDeposit({ amount: '100' }, key),
+      { method: 'POST', path: '/v1/wallet/deposits', body: { amount: '100' } },
+    ],
+    [
+      'createWithdrawal',
+      (key) => walletApi.createWithdrawal({ amount: '5' }, key),
+      { method: 'POST', path: '/v1/wallet/withdrawals', body: { amount: '5' } },
+    ],
+    [
+      'createTransfer',
+      (key) => walletApi.createTransfer(transfer, key),
+      { method: 'POST', path: '/v1/wallet/transfers', body: transfer },
+    ],
+  ])('%s sends the kept key on every retry and a fresh one without', async (_name, call, want) => {
+    const net = installRecordingFetch(() => jsonResponse({}));
+    await call('kept-1');
+    await call('kept-1');
+    await call();
+    await call();
+    net.calls.forEach((c) => expectWire(c, want));
+    const keys = net.calls.map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys.slice(0, 2)).toEqual(['kept-1', 'kept-1']);
+    expect(keys[2]).toMatch(/\S{8,}/);
+    expect(keys[3]).toMatch(/\S{8,}/);
+    expect(keys[2]).not.toBe(keys[3]);
+  });
+});
+
+describe('walletApi paths', () => {
+  // Ids come from links and answers; each stays one path segment.
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['getDeposit', () => walletApi.getDeposit('../withdrawals'), '/v1/wallet/deposits/..%2Fwithdrawals'],
+    ['getWithdrawal', () => walletApi.getWithdrawal('w?x=1'), '/v1/wallet/withdrawals/w%3Fx%3D1'],
+    ['npayStatus', () => walletApi.npayStatus('deposit', 'a/b'), '/v1/wallet/npay/deposit/a%2Fb'],
+  ])('%s encodes its id', async (_name, call, path) => {
+    const net = installRecordingFetch(() => jsonResponse({}));
+    await call();
+    expect(net.calls[0].path).toBe(path);
+  });
+
+  it('refuses a dot segment without sending anything', async () => {
+    const net = installRecordingFetch(() => jsonResponse({}));
+    await expect(walletApi.cancelDeposit('..')).rejects.toThrow(Error);
+    expect(net.calls).toHaveLength(0);
+  });
+});
+
+describe('walletApi list answers', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a bare list', [{ id: 1 }], [{ id: 1 }]],
+    ['an items list', { items: [{ id: 2 }], total: 1 }, [{ id: 2 }]],
+    ['neither', { data: [{ id: 3 }] }, []],
+    ['null', null, []],
+  ])('listChannels and listBeneficiaries of %s', async (_name, answer, want) => {
+    installRecordingFetch(() => jsonResponse(answer));
+    await expect(walletApi.listChannels()).resolves.toEqual(want);
+    await expect(walletApi.listBeneficiaries()).resolves.toEqual(want);
+  });
+
+  it('cancelDeposit and the provider calls answer the updated record', async () => {
+    installRecordingFetch(() => jsonResponse({ deposit_id: 'd1', status: 'CANCELLED' }));
+    await expect(walletApi.cancelDeposit('d1')).resolves.toEqual({ deposit_id: 'd1', status: 'CANCELLED' });
+    await expect(walletApi.cancelProviderDeposit('d1')).resolves.toMatchObject({ status: 'CANCELLED' });
+  });
+});
+
+describe('walletApi uploads', () => {
+  const file = new Blob(['png-bytes'], { type: 'image/png' });
+  const meta = { evidence_type: 'PAYMENT_VOUCHER', content_type: 'image/png', checksum_sha256: 'c0ffee' };
+  const slot = {
+    upload_url: 'https://objects.test/put/1?sig=x',
+    evidence_type: 'PAYMENT_VOUCHER_V2',
+    object_key: 'ev/1',
+  };
+
+  function objectStore(putStatus: number | 'unreachable') {
+    return (req: RecordedRequest) => {
+      if (req.url.origin === 'https://objects.test') {
+        if (putStatus === 'unreachable') return Promise.reject(new TypeError('Failed to fetch'));
+        return new Response(null, { status: putStatus });
+      }
+      if (req.path.endsWith('/uploads')) return jsonResponse(slot);
+      return jsonResponse({ evidence_id: 'e1' });
+    };
+  }
+
+  it('uploadDepositEvidence asks for a slot, sends the file, then attaches it', async () => {
+    const net = installRecordingFetch(objectStore(200));
+    await expect(walletApi.uploadDepositEvidence('d1', file, meta)).resolves.toEqual({ evidence_id: 'e1' });
+    expect(
+      net.calls.map((c) => `${c.method} ${c.url.origin === 'https://objects.test' ? 'object' : c.path}`),
+    ).toEqual([
+      'POST /v1/wallet/deposits/d1/evidence/uploads',
+      'PUT object',
+      'POST /v1/wallet/deposits/d1/evidence',
+    ]);
+    expect(net.calls[0].body).toEqual(meta);
+    expect(net.calls[1].headers.get('Content-Type')).toBe('image/png');
+    expect(net.calls[1].headers.get('x-amz-meta-sha256')).toBe('c0ffee');
+    expect(net.calls[1].headers.get('Authorization')).toBeNull();
+    expect(net.calls[2].body).toEqual({
+      evidence_type: 'PAYMENT_VOUCHER_V2',
+      object_key: 'ev/1',
+      content_type: 'image/png',
+      checksum_sha256: 'c0ffee',
+    });
+  });
+
+  it.each<[number | 'unreachable', number, string]>([
+    [403, 403, 'HTTP_403'],
+    ['unreachable', 0, 'EVIDENCE_UPLOAD_UNAVAILABLE'],
+  ])(
+    'a presigned PUT answered %s throws the upload error and attaches nothing',
+    async (put, status, code) => {
+      const net = installRecordingFetch(objectStore(put));
+      const err = await walletApi.uploadDepositEvidence('d1', file, meta).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ApiError);
+      expect(err).toMatchObject({ status, code });
+      expect(net.calls.filter((c) => c.path === '/v1/wallet/deposits/d1/evidence')).toHaveLength(0);
+    },
+  );
+
+  it('uploadRecipientQr sends the file under its own type and answers the object for the create body', async () => {
+    const net = installRecordingFetch(objectStore(200));
+    await expect(walletApi.uploadRecipientQr(file, 'c0ffee')).resolves.toEqual({
+      object_key: 'ev/1',
+      content_type: 'image/png',
+      checksum_sha256: 'c0ffee',
+    });
+    expectWire(net.calls[0], {
+      method: 'POST',
+      path: '/v1/wallet/funding-beneficiaries/qr/uploads',
+      body: { content_type: 'image/png', checksum_sha256: 'c0ffee' },
+    });
+    expect(net.calls).toHaveLength(2);
+    expect(net.calls[1].method).toBe('PUT');
+  });
+});

@@ -1,0 +1,219 @@
+// Who is signed in. The tokens themselves live in the REST client's storage; this store
+// decides when they are written and removed, and carries the login's identity and status.
+import { create } from 'zustand';
+import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { authApi } from '../api/authApi';
+import { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from '../api/client';
+import { isRecord, textOrNull } from '../api/decode';
+import { isKycStatus, type KycStatus, type LoginResult, type UserProfile } from '../api/types/auth';
+import { usePreferencesStore } from './preferences';
+import { runClearBrand, runLoadBrand, runReleasePush, runResetSupportChat } from './sessionHooks';
+
+export const AUTH_STORAGE_KEY = 'vlr.auth';
+const AUTH_STORAGE_VERSION = 0;
+
+export interface AuthFields {
+  isLoggedIn: boolean;
+  /** Null until a profile has been applied. */
+  isAgent: boolean | null;
+  userId: string | null;
+  kycStatus: KycStatus;
+  phoneMasked: string | null;
+  emailMasked: string | null;
+  /** Held only while the status is VERIFIED, and never stored on the device. */
+  legalName: string | null;
+  legalNameMasked: string | null;
+  avatarUrl: string | null;
+}
+
+export interface AuthState extends AuthFields {
+  login: (result: LoginResult) => void;
+  logout: () => Promise<void>;
+  restoreSession: () => Promise<boolean>;
+  setKycStatus: (status: KycStatus) => void;
+  setAvatar: (userId: string, avatarUrl: string | null) => void;
+  setProfile: (profile: UserProfile) => void;
+}
+
+type PersistedAuth = Pick<
+  AuthFields,
+  'isLoggedIn' | 'userId' | 'kycStatus' | 'phoneMasked' | 'emailMasked' | 'legalNameMasked' | 'avatarUrl'
+>;
+
+const LOGGED_OUT: AuthFields = {
+  isLoggedIn: false,
+  isAgent: null,
+  userId: null,
+  kycStatus: 'UNVERIFIED',
+  phoneMasked: null,
+  emailMasked: null,
+  legalName: null,
+  legalNameMasked: null,
+  avatarUrl: null,
+};
+
+// Raised by every login and logout. A wait inside either compares it afterwards, so the
+// profile of an old login never lands on a newer one and a slow logout never wipes a login
+// that began after it.
+let loginGeneration = 0;
+
+/** The current login generation; services that wait on login-bound work compare it. */
+export function getLoginGeneration(): number {
+  return loginGeneration;
+}
+
+function profileFields(profile: UserProfile, current: KycStatus): Omit<AuthFields, 'isLoggedIn' | 'userId'> {
+  const kycStatus = profile.kyc_status ?? current;
+  return {
+    kycStatus,
+    isAgent: profile.is_agent === true,
+    phoneMasked: profile.phone_masked,
+    emailMasked: profile.email_masked,
+    legalName: profile.kyc_status === 'VERIFIED' ? profile.legal_name : null,
+    legalNameMasked: profile.legal_name_masked,
+    avatarUrl: profile.avatar_url,
+  };
+}
+
+/** The stored record read back field by field: anything of the wrong type is dropped. */
+function storedFields(persisted: unknown): Partial<PersistedAuth> {
+  if (!isRecord(persisted)) return {};
+  const out: Partial<PersistedAuth> = {};
+  if (typeof persisted.isLoggedIn === 'boolean') out.isLoggedIn = persisted.isLoggedIn;
+  if (isKycStatus(persisted.kycStatus)) out.kycStatus = persisted.kycStatus;
+  for (const key of ['userId', 'phoneMasked', 'emailMasked', 'legalNameMasked', 'avatarUrl'] as const) {
+    if (key in persisted) out[key] = textOrNull(persisted[key]);
+  }
+  return out;
+}
+
+// Full or refused storage (private mode) must not turn a login into an exception; the
+// record then lives for this run only.
+const tolerantLocalStorage: StateStorage = {
+  getItem: (name) => {
+    try {
+      return localStorage.getItem(name);
+    } catch {
+      return null;
+    }
+  },
+  setItem: (name, value) => {
+    try {
+      localStorage.setItem(name, value);
+    } catch {
+      // ignored: see above
+    }
+  },
+  removeItem: (name) => {
+    try {
+      localStorage.removeItem(name);
+    } catch {
+      // ignored: see above
+    }
+  },
+};
+
+export const useAuthStore = create<AuthState>()(
+  persist(
+    (set, get) => ({
+      ...LOGGED_OUT,
+
+      login: (result) => {
+        loginGeneration += 1;
+        const generation = loginGeneration;
+        usePreferencesStore.getState().reset();
+        setAccessToken(result.access_token);
+        setRefreshToken(result.refresh_token);
+        set({ ...LOGGED_OUT, isLoggedIn: true, userId: result.user_id, kycStatus: result.kyc_status });
+
+        authApi.me().then(
+          (profile) => {
+            if (generation !== loginGeneration || get().userId !== result.user_id) return;
+            set(profileFields(profile, get().kycStatus));
+          },
+          () => undefined, // the login's own values stay
+        );
+        void usePreferencesStore.getState().loadPreferences();
+        runLoadBrand();
+      },
+
+      logout: async () => {
+        loginGeneration += 1;
+        const generation = loginGeneration;
+        const userId = get().userId;
+        const token = getAccessToken();
+
+        usePreferencesStore.getState().reset();
+        runResetSupportChat();
+        const installationId = await runReleasePush(userId);
+        if (token) {
+          try {
+            await authApi.logout(installationId, token);
+          } catch {
+            // The local logout goes ahead: a server that cannot be reached keeps no one signed in here.
+          }
+        }
+        if (generation !== loginGeneration) return;
+        setAccessToken(null);
+        setRefreshToken(null);
+        set({ ...LOGGED_OUT });
+        runClearBrand();
+      },
+
+      restoreSession: async () => {
+        const access = getAccessToken();
+        const refresh = getRefreshToken();
+        if (!access && !refresh) {
+          set({
+            isLoggedIn: false,
+            isAgent: null,
+            userId: null,
+            phoneMasked: null,
+            emailMasked: null,
+            legalName: null,
+            legalNameMasked: null,
+            avatarUrl: null,
+          });
+          return false;
+        }
+        // The tokens are not checked here: the first request that meets a 401 renews them.
+        set({ isLoggedIn: true });
+        const prefs = usePreferencesStore.getState();
+        prefs.reset();
+        await prefs.loadPreferences();
+        return true;
+      },
+
+      setKycStatus: (status) => {
+        set((s) => ({ kycStatus: status, legalName: status === 'VERIFIED' ? s.legalName : null }));
+      },
+
+      setAvatar: (userId, avatarUrl) => {
+        const s = get();
+        if (s.isLoggedIn && s.userId === userId) set({ avatarUrl });
+      },
+
+      setProfile: (profile) => {
+        const s = get();
+        if (!s.isLoggedIn) return;
+        if (s.userId !== null && s.userId !== profile.user_id) return;
+        set({ userId: profile.user_id, ...profileFields(profile, s.kycStatus) });
+      },
+    }),
+    {
+      name: AUTH_STORAGE_KEY,
+      version: AUTH_STORAGE_VERSION,
+      storage: createJSONStorage(() => tolerantLocalStorage),
+      partialize: (s): PersistedAuth => ({
+        isLoggedIn: s.isLoggedIn,
+        userId: s.userId,
+        kycStatus: s.kycStatus,
+        phoneMasked: s.phoneMasked,
+        emailMasked: s.emailMasked,
+        legalNameMasked: s.legalNameMasked,
+        avatarUrl: s.avatarUrl,
+      }),
+      merge: (persisted, current) => ({ ...current, ...storedFields(persisted), legalName: null }),
+    },
+  ),
+);
