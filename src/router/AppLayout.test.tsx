@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import {
+  registerBroadcastStart,
+  registerRunOnceService,
+  resetServicesForTests,
+  RUN_ONCE_SERVICES,
+} from '../app/services';
+import { startTestTranslator } from '../components/page/i18nForTests';
+import { useAuthStore } from '../store/auth';
+import { AppLayout, DEVICE_BLOCKED_EVENT } from './AppLayout';
+
+beforeAll(async () => {
+  await startTestTranslator({
+    'zh-Hans': { common: { tab: { home: '首页', market: '行情', wallet: '资产', profile: '我的' } } },
+  });
+});
+
+let restoreSession: Mock<() => Promise<boolean>>;
+let logout: Mock<() => Promise<void>>;
+
+beforeEach(() => {
+  restoreSession = vi.fn(async () => true);
+  logout = vi.fn(async () => undefined);
+  useAuthStore.setState({ restoreSession, logout });
+});
+
+afterEach(() => resetServicesForTests());
+
+const Screen = () => <div data-testid="screen" />;
+
+function mount(address: string) {
+  const router = createMemoryRouter(
+    [
+      { path: '/login', element: <div data-testid="login" /> },
+      { element: <AppLayout />, children: [{ path: '*', element: <Screen /> }] },
+      { path: '/outside', element: <Outlet /> },
+    ],
+    { initialEntries: [address] },
+  );
+  const view = render(
+    <StrictMode>
+      <RouterProvider router={router} />
+    </StrictMode>,
+  );
+  return { router, view };
+}
+
+const tabBar = () => document.querySelector('.tabbar-glass');
+const activeTab = () => document.querySelector('.tabbar-glass [aria-current="page"]')?.textContent;
+
+describe('tab bar', () => {
+  it.each([
+    ['/', '首页'],
+    ['/market', '行情'],
+    ['/wallet', '资产'],
+    ['/profile', '我的'],
+    ['/market/XAUUSD', null],
+    ['/market/', null],
+    ['/wallet/deposit', null],
+    ['/profile/settings', null],
+    ['/news', null],
+  ])('on %s: %s', (address, active) => {
+    mount(address);
+    if (active === null) expect(tabBar()).toBeNull();
+    else expect(activeTab()).toBe(active);
+  });
+
+  it('choosing a tab opens its root; the active tab navigates to itself without remounting', () => {
+    const { router } = mount('/wallet');
+    const screenBefore = screen.getByTestId('screen');
+    fireEvent.click(screen.getByRole('button', { name: '资产' }));
+    expect(router.state.location.pathname).toBe('/wallet');
+    expect(screen.getByTestId('screen')).toBe(screenBefore);
+
+    fireEvent.click(screen.getByRole('button', { name: '行情' }));
+    expect(router.state.location.pathname).toBe('/market');
+    expect(router.state.historyAction).toBe('PUSH');
+    expect(activeTab()).toBe('行情');
+  });
+
+  it('remounts the screen on every change of path', () => {
+    const { router } = mount('/news/a');
+    const first = screen.getByTestId('screen');
+    act(() => void router.navigate('/news/b'));
+    expect(screen.getByTestId('screen')).not.toBe(first);
+  });
+});
+
+describe('device-blocked answer', () => {
+  const blocked = (detail?: unknown) =>
+    act(() => {
+      window.dispatchEvent(new CustomEvent(DEVICE_BLOCKED_EVENT, { detail }));
+    });
+
+  it.each([
+    [{ message: '您的账号已在 iPhone 登录' }, '您的账号已在 iPhone 登录'],
+    [{}, '账号已在其他设备登录'],
+    [undefined, '账号已在其他设备登录'],
+    [{ message: 42 }, '账号已在其他设备登录'],
+  ])('detail %j logs out and opens sign-in with reason and message', (detail, message) => {
+    const { router } = mount('/wallet/deposit');
+    blocked(detail);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.state.location.pathname).toBe('/login');
+    const query = new URLSearchParams(router.state.location.search);
+    expect(query.get('reason')).toBe('device_blocked');
+    expect(query.get('msg')).toBe(message);
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+
+  it('a message with query characters stays one value', () => {
+    const { router } = mount('/');
+    blocked({ message: 'a&reason=x#y' });
+    expect(router.state.location.search).toBe('?reason=device_blocked&msg=a%26reason%3Dx%23y');
+  });
+
+  it('two events in a row each log out; none is heard once the layout is gone', () => {
+    const { router, view } = mount('/');
+    blocked({ message: 'one' });
+    act(() => void router.navigate('/wallet'));
+    blocked({ message: 'two' });
+    expect(logout).toHaveBeenCalledTimes(2);
+    view.unmount();
+    blocked({ message: 'three' });
+    expect(logout).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start-up work', () => {
+  it('starts the run-wide services once and in order, the restore and broadcasts on every mount', () => {
+    const calls: string[] = [];
+    for (const name of RUN_ONCE_SERVICES) registerRunOnceService(name, () => void calls.push(name));
+    registerBroadcastStart(() => void calls.push('broadcast'));
+    restoreSession.mockImplementation(async () => {
+      calls.push('restore');
+      return true;
+    });
+
+    const first = mount('/');
+    expect(calls.slice(0, 7)).toEqual([...RUN_ONCE_SERVICES, 'restore', 'broadcast']);
+    first.view.unmount();
+    calls.length = 0;
+
+    mount('/market');
+    // Strict mode mounts twice: the run-wide services stay started, the rest runs again.
+    expect(calls.filter((c) => c !== 'restore' && c !== 'broadcast')).toEqual([]);
+    expect(calls).toContain('restore');
+    expect(calls).toContain('broadcast');
+  });
+});

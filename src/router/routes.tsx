@@ -1,0 +1,101 @@
+// The route table: every screen of the app and where it sits.
+//   OPEN_ROUTES    render for anyone, outside the guard and the tab layout;
+//   GUARDED_ROUTES render inside the guard but outside the tab layout;
+//   LAYOUT_ROUTES  render inside the guard and the tab layout.
+// To add a screen, replace its `ScreenNotAvailable` stand-in with the screen element; a
+// screen that should load on demand is declared with `lazyScreen`, e.g.
+//   const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
+//   { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
+// Any path no row matches (also under a guarded prefix, e.g. /wallet/abc) is replaced by "/".
+import type { ReactNode } from 'react';
+import { Navigate, type RouteObject } from 'react-router';
+import { AppLayout } from './AppLayout';
+import { ROUTE_PATHS } from './paths';
+import { RouteGuard } from './RouteGuard';
+import { ScreenNotAvailable } from './ScreenNotAvailable';
+import { ThemePickerPage } from '../theme/ThemePickerPage';
+import { MarketPage } from '../market/MarketPage';
+import { AboutPage } from '../content/AboutPage';
+import { GuidePage } from '../content/GuidePage';
+import { LoginPage } from '../auth/LoginPage';
+import { RegisterPage } from '../auth/RegisterPage';
+import { ResetPasswordPage } from '../auth/ResetPasswordPage';
+
+export interface ScreenRoute {
+  path: string;
+  element: ReactNode;
+}
+
+const stand = (screen: string) => <ScreenNotAvailable screen={screen} />;
+
+export const OPEN_ROUTES: ScreenRoute[] = [
+  { path: ROUTE_PATHS.login, element: <LoginPage /> },
+  { path: ROUTE_PATHS.register, element: <RegisterPage /> },
+  // Own instances: moving between the two reset screens starts a fresh one.
+  {
+    path: ROUTE_PATHS.resetPassword,
+    element: <ResetPasswordPage key="reset-login" />,
+  },
+  {
+    path: ROUTE_PATHS.resetTradingPassword,
+    element: <ResetPasswordPage key="reset-trading" tradePassword />,
+  },
+  { path: ROUTE_PATHS.profileAbout, element: <AboutPage /> },
+  { path: ROUTE_PATHS.profileGuide, element: <GuidePage /> },
+];
+
+export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: stand('KycPage') }];
+
+export const LAYOUT_ROUTES: ScreenRoute[] = [
+  { path: ROUTE_PATHS.home, element: stand('HomePage') },
+  { path: ROUTE_PATHS.news, element: stand('NewsListPage') },
+  { path: '/news/:key', element: stand('NewsDetailPage') },
+  { path: ROUTE_PATHS.market, element: <MarketPage /> },
+  { path: '/market/:symbol', element: stand('MarketDetailRoute') },
+  { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
+  { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
+  { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
+  { path: ROUTE_PATHS.walletTransfer, element: stand('TransferPage') },
+  { path: ROUTE_PATHS.walletBeneficiaries, element: stand('BeneficiariesPage') },
+  { path: ROUTE_PATHS.walletReports, element: stand('ReportsPage') },
+  { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
+  { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
+  { path: '/wallet/tickets/:id', element: stand('TicketDetailPage') },
+  { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
+  { path: ROUTE_PATHS.profile, element: stand('ProfilePage') },
+  { path: ROUTE_PATHS.profileSettings, element: stand('SettingsPage') },
+  {
+    path: ROUTE_PATHS.profileBindEmail,
+    element: <ScreenNotAvailable key="bind-email" screen="BindContactPage email" />,
+  },
+  {
+    path: ROUTE_PATHS.profileBindPhone,
+    element: <ScreenNotAvailable key="bind-phone" screen="BindContactPage phone" />,
+  },
+  { path: ROUTE_PATHS.profileNotifications, element: stand('NotificationSettingsPage') },
+  { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
+  { path: ROUTE_PATHS.profileFeedback, element: stand('FeedbackPage') },
+  { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
+  { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
+  { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },
+  { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
+  { path: ROUTE_PATHS.profileNotices, element: stand('NoticesPage') },
+  { path: ROUTE_PATHS.specs, element: stand('ComponentsPage') },
+  { path: '/preview/:themeId', element: stand('LightBluePreview') },
+];
+
+/** The table as the router's route objects. */
+export function buildRoutes(): RouteObject[] {
+  const toRoute = ({ path, element }: ScreenRoute): RouteObject => ({ path, element });
+  return [
+    ...OPEN_ROUTES.map(toRoute),
+    {
+      element: <RouteGuard />,
+      children: [
+        ...GUARDED_ROUTES.map(toRoute),
+        { element: <AppLayout />, children: LAYOUT_ROUTES.map(toRoute) },
+      ],
+    },
+    { path: '*', element: <Navigate to={ROUTE_PATHS.home} replace /> },
+  ];
+}
