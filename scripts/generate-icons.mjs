@@ -1,3 +1,4 @@
+// Draws the app and brand icons under public/icons as PNGs: `node scripts/generate-icons.mjs public/icons`.
 import { deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -24,7 +25,11 @@ function png(size, rgba) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   const raw = Buffer.alloc((size * 4 + 1) * size);
   for (let y = 0; y < size; y++) {
     raw[y * (size * 4 + 1)] = 0;
@@ -42,7 +47,8 @@ const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), pa
 // Mark in a 110 x 90 box: pillars and a ring tilted by -23 degrees.
 const rot = (-23 * Math.PI) / 180;
 function ringDist(x, y) {
-  const dx = x - 55, dy = y - 45;
+  const dx = x - 55,
+    dy = y - 45;
   const u = dx * Math.cos(-rot) - dy * Math.sin(-rot);
   const v = dx * Math.sin(-rot) + dy * Math.cos(-rot);
   const r = Math.sqrt((u / 40) ** 2 + (v / 11) ** 2);
@@ -72,23 +78,44 @@ function draw({ size, bg, radius, pillar, ring, markScale }) {
   const oy = (size - 90 * scale) / 2;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < ss; sy++) {
         for (let sx = 0; sx < ss; sx++) {
-          const x = px + (sx + 0.5) / ss, y = py + (sy + 0.5) / ss;
-          let col = null, al = 0;
+          const x = px + (sx + 0.5) / ss,
+            y = py + (sy + 0.5) / ss;
+          let col = null,
+            al = 0;
           if (bg) {
             const cr = radius * size;
-            const cx = Math.min(Math.max(x, cr), size - cr), cy = Math.min(Math.max(y, cr), size - cr);
-            if ((x - cx) ** 2 + (y - cy) ** 2 <= cr * cr) { col = bg; al = 1; }
+            const cx = Math.min(Math.max(x, cr), size - cr),
+              cy = Math.min(Math.max(y, cr), size - cr);
+            if ((x - cx) ** 2 + (y - cy) ** 2 <= cr * cr) {
+              col = bg;
+              al = 1;
+            }
           }
           const m = markAt((x - ox) / scale, (y - oy) / scale);
-          if (m === 1) { col = pillar; al = 1; }
-          if (m === 2) { col = ring; al = 1; }
-          if (col) { r += col[0] * al; g += col[1] * al; b += col[2] * al; a += al; }
+          if (m === 1) {
+            col = pillar;
+            al = 1;
+          }
+          if (m === 2) {
+            col = ring;
+            al = 1;
+          }
+          if (col) {
+            r += col[0] * al;
+            g += col[1] * al;
+            b += col[2] * al;
+            a += al;
+          }
         }
       }
-      const n = ss * ss, i = (py * size + px) * 4;
+      const n = ss * ss,
+        i = (py * size + px) * 4;
       buf[i] = a ? Math.round(r / a) : 0;
       buf[i + 1] = a ? Math.round(g / a) : 0;
       buf[i + 2] = a ? Math.round(b / a) : 0;
@@ -108,8 +135,22 @@ const dark = { bg: hex('#0a0a0a'), pillar: hex('#e0bc55'), ring: hex('#eed489') 
 write('brand/favicon-32.png', { size: 32, radius: 0.22, markScale: 0.9, ...blue });
 write('brand/favicon-64.png', { size: 64, radius: 0.22, markScale: 0.86, ...blue });
 write('brand/apple-touch-icon.png', { size: 180, radius: 0, markScale: 0.72, ...blue });
-write('brand/logo.png', { size: 256, radius: 0, markScale: 0.92, bg: null, pillar: hex('#1a429f'), ring: hex('#3f74dc') });
-write('brand/logo-white.png', { size: 256, radius: 0, markScale: 0.92, bg: null, pillar: hex('#ffffff'), ring: hex('#e0bc55') });
+write('brand/logo.png', {
+  size: 256,
+  radius: 0,
+  markScale: 0.92,
+  bg: null,
+  pillar: hex('#1a429f'),
+  ring: hex('#3f74dc'),
+});
+write('brand/logo-white.png', {
+  size: 256,
+  radius: 0,
+  markScale: 0.92,
+  bg: null,
+  pillar: hex('#ffffff'),
+  ring: hex('#e0bc55'),
+});
 for (const s of [192, 512]) {
   write(`blueWhite/icon-${s}.png`, { size: s, radius: 0.2, markScale: 0.74, ...blue });
   write(`dark/icon-${s}.png`, { size: s, radius: 0.2, markScale: 0.74, ...dark });
