@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../core/app';
+import { readConfig } from '../core/config';
+import type { ServerContext } from '../core/context';
+import { DEMO_USER_ID } from './auth';
+
+let app: FastifyInstance;
+let ctx: ServerContext;
+let base: string;
+
+beforeAll(async () => {
+  ({ app, ctx } = await buildServer({ ...readConfig({}), devControl: true }));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  base = address;
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+function bearer(): string {
+  return ctx.tokens.issue(DEMO_USER_ID, 'dev-test').access_token;
+}
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Opens a socket and collects its frames; resolves once it is open. */
+function open(url: string, headers?: Record<string, string>) {
+  const frames: Array<Record<string, unknown>> = [];
+  const socket = new WebSocket(url, { headers });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  socket.on('message', (raw) => frames.push(JSON.parse(String(raw)) as Record<string, unknown>));
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.on('open', () => resolve());
+    socket.on('error', reject);
+  });
+  const next = async (predicate: (f: Record<string, unknown>) => boolean) => {
+    for (let i = 0; i < 100; i += 1) {
+      const found = frames.find(predicate);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('frame did not arrive');
+  };
+  return { socket, frames, opened, closed, next };
+}
+
+const wsBase = () => base.replace('http', 'ws');
+
+describe('realtime tickets and channels', () => {
+  it('gives a one-time ticket that opens the account channel with a snapshot', async () => {
+    const token = bearer();
+    const { status, body } = await post('/api/v1/realtime/tickets', { channel: 'ACCOUNT' }, token);
+    expect(status).toBe(200);
+    expect(body.websocket_path).toBe('/api/v1/realtime/account');
+    expect(String(body.ticket)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const url = `${wsBase()}${body.websocket_path}?ticket=${body.ticket}`;
+    const first = open(url);
+    await first.opened;
+    const snapshot = await first.next((f) => f.type === 'ACCOUNT_SNAPSHOT');
+    expect(snapshot.data).toMatchObject({ trading_account_id: 'ta_demo', trading_cash: '25000.00' });
+
+    const again = open(url);
+    expect(await again.closed).toBe(4401);
+
+    const event = await post('/__dev/realtime/account-event', {
+      user_id: DEMO_USER_ID,
+      data: { trading_cash: '24000.00' },
+    });
+    expect(event.body.delivered).toBe(1);
+    const update = await first.next((f) => f.type === 'ACCOUNT_STATE_UPDATED');
+    expect(update.data).toMatchObject({ trading_cash: '24000.00' });
+    expect(update.revision).toBeGreaterThan(snapshot.revision as number);
+
+    const wallet = await fetch(`${base}/v1/wallet`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await wallet.json()) as { trading_cash: string }).trading_cash).toBe('24000.00');
+
+    await post('/__dev/realtime/drop', {});
+    expect(await first.closed).toBe(1006);
+  });
+
+  it('refuses tickets without a login and channels without a ticket or header', async () => {
+    expect((await post('/api/v1/realtime/tickets', { channel: 'ACCOUNT' })).status).toBe(401);
+    expect((await post('/api/v1/realtime/tickets', { channel: 'OTHER' }, bearer())).status).toBe(400);
+    const bare = open(`${wsBase()}/v1/realtime/account`);
+    expect(await bare.closed).toBe(4401);
+  });
+
+  it('accepts the native shell login header and answers a resync probe', async () => {
+    const s = open(`${wsBase()}/v1/realtime/account`, { Authorization: `Bearer ${bearer()}` });
+    await s.opened;
+    await s.next((f) => f.type === 'ACCOUNT_SNAPSHOT');
+    s.socket.send('{"type":"RESYNC"}');
+    for (let i = 0; i < 100 && s.frames.filter((f) => f.type === 'ACCOUNT_SNAPSHOT').length < 2; i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(s.frames.filter((f) => f.type === 'ACCOUNT_SNAPSHOT')).toHaveLength(2);
+    s.socket.close();
+  });
+
+  it('binds a market ticket to its symbol and timeframe', async () => {
+    const { body } = await post(
+      '/api/v1/realtime/tickets',
+      { channel: 'MARKET', symbol: 'XAUUSD', timeframe: 'M1' },
+      bearer(),
+    );
+    expect(body.websocket_path).toBe('/api/v1/market/ws?symbol=XAUUSD&timeframe=M1');
+    const s = open(`${wsBase()}${body.websocket_path}&ticket=${body.ticket}`);
+    await s.opened;
+    await s.next((f) => f.type === 'HEARTBEAT');
+    const quote = await s.next((f) => f.type === 'QUOTE_UPDATED');
+    expect(quote.data).toMatchObject({ symbol: 'XAUUSD', pricing_profile_key: expect.any(String) });
+    const bar = await s.next((f) => f.type === 'BAR_UPDATED');
+    expect(bar.data).toMatchObject({ symbol: 'XAUUSD', timeframe: 'M1' });
+    s.socket.close();
+  });
+});
