@@ -1,0 +1,7 @@
+export {
+  CHAT_LOAD_TIMEOUT_MS,
+  loadChatWidget,
+  openSupportChat,
+  resetSupportChat,
+  type ChatSettings,
+} from './supportChat';
