@@ -2,7 +2,7 @@
 // and pending orders. REST loads and account events race to fill it; the rules here decide
 // which wins, and a generation counter makes everything started before a reset disappear.
 import { create } from 'zustand';
-import { apiRequest } from '../api/client';
+import { walletApi } from '../api/walletApi';
 import { tradingApi } from '../api/tradingApi';
 import {
   decimalEquals,
@@ -116,7 +116,7 @@ export function setTradeDiagnosticsSink(sink: ((event: AccountDiagnosticsEvent) 
 }
 
 async function fetchAccountSummary(): Promise<AccountSummary> {
-  return decodeAccountSummary(await apiRequest<unknown>('/v1/wallet'));
+  return decodeAccountSummary(await walletApi.summary());
 }
 
 function parseInstant(text: string | null | undefined): number {
