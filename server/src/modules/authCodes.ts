@@ -1,0 +1,260 @@
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context';
+import { badRequest, HttpError } from '../core/errors';
+import { hashPassword } from '../core/password';
+import type { UserRecord } from '../core/state';
+import { findAccount, loginAnswer, readIdentity, type LoginIdentity } from './auth';
+
+export const OTP_PURPOSES = ['LOGIN', 'REGISTER', 'RESET_LOGIN_PASSWORD', 'RESET_TRADE_PASSWORD'] as const;
+export type OtpPurpose = (typeof OTP_PURPOSES)[number];
+
+/** A code stays usable for ten minutes, as the client tells the user. */
+export const CODE_TTL_MS = 10 * 60_000;
+/** One code per receiver and purpose per minute. */
+export const RESEND_INTERVAL_MS = 60_000;
+/** Wrong codes allowed per receiver and purpose before every live code of it is void. */
+export const MAX_WRONG_CODES = 5;
+
+interface Challenge {
+  id: string;
+  receiver: string;
+  purpose: OtpPurpose;
+  code: string;
+  expiresAt: number;
+  used: boolean;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const PHONE = /^\+\d{6,15}$/;
+const INVITE_CODE = /^[A-Za-z0-9_-]{4,32}$/;
+
+function bodyOf(req: { body?: unknown }): Record<string, unknown> {
+  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The receiver a code goes to: the lower-case address or the phone number as given. */
+function receiverOf(identity: LoginIdentity): string {
+  if (identity.kind === 'email') {
+    const email = identity.value.toLowerCase();
+    if (email.length > 254 || !EMAIL.test(email)) throw badRequest('请输入有效的邮箱地址', 'email');
+    return email;
+  }
+  if (!PHONE.test(identity.value)) throw badRequest('请输入有效的手机号', 'phone');
+  return identity.value;
+}
+
+function readPurpose(value: unknown): OtpPurpose {
+  const purpose = OTP_PURPOSES.find((candidate) => candidate === value);
+  if (!purpose) throw badRequest('验证码用途无效', 'purpose');
+  return purpose;
+}
+
+/** The same rule the registration screen shows: 8 to 16 printable ASCII with A-Z, a-z and 0-9. */
+export function isAcceptableLoginPassword(password: string): boolean {
+  return (
+    /^[\x21-\x7e]{8,16}$/.test(password) &&
+    /[A-Z]/.test(password) &&
+    /[a-z]/.test(password) &&
+    /\d/.test(password)
+  );
+}
+
+function sameCode(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The one-time codes of one backend: issued into the outbox, checked and used up. */
+export class OtpBook {
+  private challenges: Challenge[] = [];
+  private lastSent = new Map<string, number>();
+  private wrongTries = new Map<string, number>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  clear(): void {
+    this.challenges = [];
+    this.lastSent.clear();
+    this.wrongTries.clear();
+  }
+
+  /** Sends a fresh code to `receiver` (through the outbox) and answers its challenge. */
+  issue(receiver: string, purpose: OtpPurpose): { challenge_id: string; debug_code?: string } {
+    const now = this.ctx.now();
+    const slot = `${receiver}|${purpose}`;
+    const last = this.lastSent.get(slot);
+    if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+      const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
+      throw new HttpError(429, 'RATE_LIMIT_EXCEEDED', `${seconds}s 后重发`);
+    }
+    this.lastSent.set(slot, now);
+    const challenge: Challenge = {
+      id: `otp_${randomUUID()}`,
+      receiver,
+      purpose,
+      code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      expiresAt: now + CODE_TTL_MS,
+      used: false,
+    };
+    this.challenges.push(challenge);
+    this.ctx.state.outbox.push({
+      to: receiver,
+      purpose,
+      code: challenge.code,
+      challenge_id: challenge.id,
+      sent_at: new Date(now).toISOString(),
+    });
+    // Only a development server tells the code in its answer; any other one sends it only.
+    return this.ctx.config.devMode
+      ? { challenge_id: challenge.id, debug_code: challenge.code }
+      : { challenge_id: challenge.id };
+  }
+
+  /**
+   * Uses up the codes of `receiver` and `purpose` when `code` is one of its live codes. Any
+   * live code counts, not only the one of the challenge sent back: a user may type the code
+   * of the first mail after asking for a second.
+   */
+  consume(receiver: string, purpose: OtpPurpose, code: string): void {
+    const now = this.ctx.now();
+    const slot = `${receiver}|${purpose}`;
+    const live = this.challenges.filter(
+      (c) => c.receiver === receiver && c.purpose === purpose && !c.used && c.expiresAt > now,
+    );
+    const trimmed = code.trim();
+    if (live.length > 0 && /^\d{6}$/.test(trimmed) && live.some((c) => sameCode(c.code, trimmed))) {
+      for (const c of live) c.used = true;
+      this.wrongTries.delete(slot);
+      return;
+    }
+    const tries = (this.wrongTries.get(slot) ?? 0) + 1;
+    if (tries >= MAX_WRONG_CODES) {
+      for (const c of live) c.used = true;
+      this.wrongTries.delete(slot);
+      throw new HttpError(400, 'OTP_INVALID', '验证码错误次数过多，请重新获取', 'code');
+    }
+    this.wrongTries.set(slot, tries);
+    throw new HttpError(400, 'OTP_INVALID', '验证码错误或已过期', 'code');
+  }
+}
+
+function requireAccount(ctx: ServerContext, identity: LoginIdentity): UserRecord {
+  const user = findAccount(ctx, identity);
+  if (!user) throw new HttpError(404, 'ACCOUNT_NOT_FOUND', '账号不存在', identity.kind);
+  return user;
+}
+
+function registerCodeRequest(app: FastifyInstance, ctx: ServerContext, book: OtpBook): void {
+  app.post('/v1/auth/otp/request', async (req) => {
+    const body = bodyOf(req);
+    const identity = readIdentity(body);
+    const receiver = receiverOf(identity);
+    const purpose = readPurpose(body.purpose);
+    if (purpose === 'REGISTER' && findAccount(ctx, identity)) {
+      throw new HttpError(409, 'ACCOUNT_EXISTS', '该账号已注册，请直接登录', identity.kind);
+    }
+    return book.issue(receiver, purpose);
+  });
+}
+
+function registerRegistration(app: FastifyInstance, ctx: ServerContext, book: OtpBook): void {
+  app.post('/v1/auth/register', async (req) => {
+    const body = bodyOf(req);
+    const identity = readIdentity(body);
+    const receiver = receiverOf(identity);
+    const password = text(body.password);
+    if (!isAcceptableLoginPassword(password)) {
+      throw badRequest('密码须为8–16位，并包含大写字母、小写字母和数字', 'password');
+    }
+    const invite = text(body.invite_code).trim();
+    if (invite !== '' && !INVITE_CODE.test(invite)) throw badRequest('邀请码无效', 'invite_code');
+    if (findAccount(ctx, identity)) {
+      throw new HttpError(409, 'ACCOUNT_EXISTS', '该账号已注册，请直接登录', identity.kind);
+    }
+    book.consume(receiver, 'REGISTER', text(body.code));
+    const user = ctx.state.addUser(
+      {
+        email: identity.kind === 'email' ? receiver : null,
+        phone: identity.kind === 'phone' ? receiver : null,
+        password,
+        kycStatus: 'UNVERIFIED',
+        extra: invite !== '' ? { registration: { inviteCode: invite } } : {},
+      },
+      new Date(ctx.now()),
+    );
+    const deviceId = text(body.device_id) || 'unknown-device';
+    return loginAnswer(ctx, user, deviceId);
+  });
+}
+
+function registerResets(app: FastifyInstance, ctx: ServerContext, book: OtpBook): void {
+  app.post('/v1/auth/password/reset', async (req, reply) => {
+    const body = bodyOf(req);
+    const identity = readIdentity(body);
+    const receiver = receiverOf(identity);
+    const newPassword = text(body.new_password);
+    if (newPassword.length < 8 || newPassword.length > 16) {
+      throw badRequest('新密码须为8–16位', 'new_password');
+    }
+    book.consume(receiver, 'RESET_LOGIN_PASSWORD', text(body.code));
+    requireAccount(ctx, identity).passwordHash = hashPassword(newPassword);
+    return reply.code(204).send();
+  });
+
+  app.post('/v1/auth/trading-password/reset', async (req, reply) => {
+    const body = bodyOf(req);
+    const identity = readIdentity(body);
+    const receiver = receiverOf(identity);
+    const newPassword = text(body.new_password);
+    if (!/^\d{6}$/.test(newPassword)) throw badRequest('交易密码须为6位数字', 'new_password');
+    book.consume(receiver, 'RESET_TRADE_PASSWORD', text(body.code));
+    requireAccount(ctx, identity).tradingPasswordHash = hashPassword(newPassword);
+    return reply.code(204).send();
+  });
+
+  // The signed-in user's own reset: the code goes to the account's bound address.
+  const boundEmailOf = (user: UserRecord): string => {
+    if (!user.email) throw new HttpError(400, 'EMAIL_NOT_BOUND', '请先绑定邮箱', 'email');
+    return user.email.toLowerCase();
+  };
+
+  app.post('/v1/security/trading-password/reset/otp', async (req) => {
+    const { user } = ctx.authenticate(req);
+    return book.issue(boundEmailOf(user), 'RESET_TRADE_PASSWORD');
+  });
+
+  app.post('/v1/security/trading-password/reset', async (req, reply) => {
+    const { user } = ctx.authenticate(req);
+    const body = bodyOf(req);
+    const newPassword = text(body.new_password);
+    if (!/^\d{6}$/.test(newPassword)) throw badRequest('交易密码须为6位数字', 'new_password');
+    book.consume(boundEmailOf(user), 'RESET_TRADE_PASSWORD', text(body.code));
+    user.tradingPasswordHash = hashPassword(newPassword);
+    return reply.code(204).send();
+  });
+}
+
+const books = new WeakMap<ServerContext, OtpBook>();
+
+/** The code book of a backend, for routes of other modules that take a one-time code. */
+export function otpBookOf(ctx: ServerContext): OtpBook {
+  let book = books.get(ctx);
+  if (!book) {
+    book = new OtpBook(ctx);
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+/** One-time codes, registration and the password resets. */
+export const authCodesModule: ServerModule = (app, ctx) => {
+  const book = otpBookOf(ctx);
+  ctx.onReset(() => book.clear());
+  registerCodeRequest(app, ctx, book);
+  registerRegistration(app, ctx, book);
+  registerResets(app, ctx, book);
+};

@@ -1,0 +1,350 @@
+// The building blocks of the sign-in and registration screens. Every button here is a plain
+// button, so none of them submits a form by itself: screens act through their handlers only.
+import { useId, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { BrandMark } from '../components/brand';
+import { BackIcon } from '../components/icons';
+import { ContentDocumentViewer } from '../content/ContentDocumentViewer';
+import { DIAL_OPTIONS, isValidEmail, type IdentityInputState } from './identityInput';
+import './auth.css';
+
+export function AuthTopBar({ title, onBack }: { title: ReactNode; onBack: () => void }) {
+  const { t } = useTranslation('auth');
+  return (
+    <header className="auth-top-bar">
+      <button type="button" className="auth-top-bar-back" aria-label={t('auth:topBar.back')} onClick={onBack}>
+        <BackIcon />
+      </button>
+      <h1 className="auth-top-bar-title">{title}</h1>
+      <span className="auth-top-bar-slot" aria-hidden="true" />
+    </header>
+  );
+}
+
+export interface AuthBrandHeaderProps {
+  title?: string;
+  subtitle: ReactNode;
+  logoSize?: number;
+  gap?: number;
+  topSpace?: number;
+}
+
+export function AuthBrandHeader({
+  title,
+  subtitle,
+  logoSize = 64,
+  gap = 12,
+  topSpace = 12,
+}: AuthBrandHeaderProps) {
+  return (
+    <div className="auth-brand-header" style={{ gap, paddingTop: topSpace }}>
+      <BrandMark
+        className="auth-brand-mark"
+        style={{ gap }}
+        name={title}
+        size={logoSize}
+        radius={logoSize / 4}
+        nameSize={17}
+        fallbackChar="澜"
+      />
+      <div className="auth-brand-sub">{subtitle}</div>
+    </div>
+  );
+}
+
+export interface AuthTabOption {
+  key: string;
+  label: ReactNode;
+  disabled?: boolean;
+  disabledTip?: string;
+}
+
+export function AuthTabs({
+  value,
+  onChange,
+  options,
+}: {
+  value: string;
+  onChange: (key: string) => void;
+  options: AuthTabOption[];
+}) {
+  return (
+    <div className="auth-tabs" role="tablist">
+      {options.map((option) => {
+        const selected = option.key === value;
+        return (
+          <button
+            key={option.key}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-disabled={option.disabled || undefined}
+            title={option.disabled ? option.disabledTip : undefined}
+            className={[
+              'auth-tab',
+              selected ? 'auth-tab-selected' : '',
+              option.disabled ? 'auth-tab-disabled' : '',
+            ]
+              .filter(Boolean)
+              .join(' ')}
+            onClick={() => {
+              if (!option.disabled) onChange(option.key);
+            }}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function AuthFieldBox({
+  children,
+  invalid = false,
+  rightInset = 14,
+}: {
+  children: ReactNode;
+  invalid?: boolean;
+  rightInset?: number;
+}) {
+  return (
+    <div
+      className={invalid ? 'auth-field-box auth-field-invalid' : 'auth-field-box'}
+      data-invalid={invalid || undefined}
+      style={{ paddingRight: rightInset }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function DialCodeSelect({
+  value,
+  onChange,
+  caret = false,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  caret?: boolean;
+}) {
+  const { t } = useTranslation('auth');
+  return (
+    <span className="auth-dial">
+      <select
+        className="auth-dial-select"
+        aria-label={t('auth:dial.ariaLabel')}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {DIAL_OPTIONS.map((option) => (
+          <option key={option.code} value={option.code}>
+            {`${option.dial} ${t(option.labelKey)}`}
+          </option>
+        ))}
+      </select>
+      {caret && (
+        <span className="auth-dial-caret" aria-hidden="true">
+          ▾
+        </span>
+      )}
+      <span className="auth-dial-divider" aria-hidden="true" />
+    </span>
+  );
+}
+
+export function IdentityField({
+  identity,
+  invalid = false,
+  phonePlaceholder,
+  withCountry = false,
+}: {
+  identity: IdentityInputState;
+  invalid?: boolean;
+  phonePlaceholder?: string;
+  withCountry?: boolean;
+}) {
+  const { t } = useTranslation('auth');
+  const [blurred, setBlurred] = useState(false);
+  const errorId = useId();
+  if (identity.method === 'phone') {
+    return (
+      <AuthFieldBox invalid={invalid}>
+        <DialCodeSelect value={identity.country} onChange={identity.setCountry} caret={withCountry} />
+        <input
+          className="auth-input"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          placeholder={phonePlaceholder}
+          value={identity.local}
+          onChange={(event) => identity.setLocal(event.target.value)}
+        />
+      </AuthFieldBox>
+    );
+  }
+  // No complaint while the address is still being typed: only once the field was left.
+  const badAddress = blurred && !isValidEmail(identity.email);
+  return (
+    <>
+      <AuthFieldBox invalid={invalid || badAddress}>
+        <input
+          className="auth-input"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={t('auth:identity.emailPlaceholder')}
+          aria-label={t('auth:identity.email')}
+          aria-invalid={badAddress || undefined}
+          aria-describedby={badAddress ? errorId : undefined}
+          value={identity.email}
+          onChange={(event) => identity.setEmail(event.target.value)}
+          onBlur={() => setBlurred(true)}
+        />
+      </AuthFieldBox>
+      {badAddress && <AuthErrorLine id={errorId} message={t('auth:identity.invalidEmail')} />}
+    </>
+  );
+}
+
+export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const { t } = useTranslation('auth');
+  return (
+    <button type="button" className="auth-pwd-toggle" onClick={onToggle}>
+      {shown ? t('auth:pwdToggle.hide') : t('auth:pwdToggle.show')}
+    </button>
+  );
+}
+
+export function SendCodeButton({
+  label,
+  disabled = false,
+  onClick,
+}: {
+  label: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="auth-send-code" disabled={disabled} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function AuthErrorLine({ message, id }: { message: ReactNode; id?: string }) {
+  return (
+    <div className="auth-error-line" role="alert" id={id}>
+      <span className="auth-error-badge" aria-hidden="true">
+        !
+      </span>
+      <span>{message}</span>
+    </div>
+  );
+}
+
+export function AuthHintLine({ message }: { message: ReactNode }) {
+  return <div className="auth-hint-line">{message}</div>;
+}
+
+type LegalDocument = 'USER_NOTICE' | 'PRIVACY_POLICY';
+
+export function AgreementCheck({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
+  const { t } = useTranslation('auth');
+  const [open, setOpen] = useState<LegalDocument | null>(null);
+  return (
+    <div className="auth-agreement">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={t('auth:agree.ariaLabel')}
+        className={ticked ? 'auth-tick auth-tick-on' : 'auth-tick'}
+        onClick={onToggle}
+      >
+        {ticked ? '✓' : ''}
+      </button>
+      <span className="auth-agreement-text">
+        {t('auth:agree.prefix')}
+        <button type="button" className="auth-link-button" onClick={() => setOpen('USER_NOTICE')}>
+          {t('auth:agree.userNoticeLink')}
+        </button>
+        {t('auth:agree.and')}
+        <button type="button" className="auth-link-button" onClick={() => setOpen('PRIVACY_POLICY')}>
+          {t('auth:agree.privacyLink')}
+        </button>
+      </span>
+      <ContentDocumentViewer
+        open={open !== null}
+        onClose={() => setOpen(null)}
+        contentType={open}
+        title={open === 'PRIVACY_POLICY' ? t('auth:content.privacyTitle') : t('auth:content.userNoticeTitle')}
+      />
+    </div>
+  );
+}
+
+export function AuthSubmitButton({
+  children,
+  disabled = false,
+  onClick,
+}: {
+  children: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="auth-submit" disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function AuthLinkRow({
+  children,
+  align = 'spread',
+}: {
+  children: ReactNode;
+  align?: 'spread' | 'center';
+}) {
+  return (
+    <div className={align === 'center' ? 'auth-link-row auth-link-row-center' : 'auth-link-row'}>
+      {children}
+    </div>
+  );
+}
+
+export function AuthLinkButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="auth-link-button" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function AuthBody({
+  children,
+  gap = 22,
+  topSpace = 20,
+}: {
+  children: ReactNode;
+  gap?: number;
+  topSpace?: number;
+}) {
+  return (
+    <div className="auth-body" style={{ gap, paddingTop: topSpace }}>
+      {children}
+    </div>
+  );
+}
+
+export function AuthSpacer() {
+  return <div className="auth-spacer" />;
+}
+
+export function AuthFootnote({ children }: { children: ReactNode }) {
+  return <div className="auth-footnote">{children}</div>;
+}

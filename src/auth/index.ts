@@ -1,0 +1,16 @@
+export { LoginPage, deviceNoticeOf } from './LoginPage';
+export { RegisterPage } from './RegisterPage';
+export { ResetPasswordPage, isNewPasswordValid } from './ResetPasswordPage';
+export * from './AuthKit';
+export * from './authRules';
+export * from './identityInput';
+export {
+  OTP_COOLDOWN_MS,
+  OTP_COOLDOWN_STORAGE_PREFIX,
+  otpCooldown,
+  otpCooldownKey,
+  otpSecondsLeft,
+  sendOtpWithCooldown,
+  useOtpCooldown,
+  type OtpCooldownReader,
+} from './otpCooldown';
