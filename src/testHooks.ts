@@ -9,8 +9,14 @@ import {
   setRefreshToken,
 } from './api/client';
 import { authApi } from './api/authApi';
+import { shellTestHooks } from './app/shellTestHooks';
 import { useAuthStore } from './store/auth';
 import { usePreferencesStore } from './store/preferences';
+import { startQuotePolling } from './market/polling';
+import { useMarketStreamStore } from './store/marketStream';
+import { useQuoteStore } from './store/quote';
+import { useRealtimeStatusStore } from './store/realtimeStatus';
+import { useTradeStore } from './store/trade';
 
 export function registerTestHooks(): void {
   (window as unknown as { __vlrTest: Record<string, unknown> }).__vlrTest = {
@@ -23,5 +29,11 @@ export function registerTestHooks(): void {
     authApi,
     useAuthStore,
     usePreferencesStore,
+    useTradeStore,
+    useRealtimeStatusStore,
+    useMarketStreamStore,
+    useQuoteStore,
+    startQuotePolling,
+    ...shellTestHooks(),
   };
 }

@@ -1,4 +1,27 @@
 import type { ServerModule } from '../core/context';
+import { authModule } from './auth';
+import { authCodesModule } from './authCodes';
+import { brandModule } from './brand';
+import { contentModule } from './content';
+import { marketModule } from './market';
+import { meModule } from './me';
+import { preferencesModule } from './preferences';
+import { realtimeModule } from './realtime';
+import { sandboxModule } from './sandbox';
+import { supportModule } from './support';
+import { tradingModule } from './trading';
 
 // Each REST family registers its routes here, one module per area.
-export const MODULES: ServerModule[] = [];
+export const MODULES: ServerModule[] = [
+  authModule,
+  authCodesModule,
+  meModule,
+  preferencesModule,
+  brandModule,
+  contentModule,
+  marketModule,
+  tradingModule,
+  sandboxModule,
+  realtimeModule,
+  supportModule,
+];

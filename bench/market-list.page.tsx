@@ -1,0 +1,75 @@
+// Load page of the market-list benchmark: the real market screen over the real quote store,
+// fed like the market channel would feed it (decoded socket data, one symbol per message).
+import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
+import { startTranslations } from '../src/core/i18n';
+import { MarketPage } from '../src/market/MarketPage';
+import { applySymbolList, useQuoteStore } from '../src/store/quote';
+import '../src/styles/global.css';
+
+const SYMBOLS = 50;
+const symbols = Array.from({ length: SYMBOLS }, (_, i) => `SYM${String(i).padStart(2, '0')}`);
+
+startTranslations();
+applySymbolList(
+  symbols.map((symbol, i) => ({
+    symbol,
+    description: `Bench symbol ${i}`,
+    digits: 2,
+    display_names: {},
+    display_order: i,
+    client_visible: true,
+    instrument_role: 'TRADABLE' as const,
+    open_eligible: null,
+    feed_state: null,
+  })),
+);
+
+const params = new URLSearchParams(location.search);
+if (params.get('render') !== '0')
+  createRoot(document.getElementById('root')!).render(
+    <MemoryRouter initialEntries={['/market']}>
+      <MarketPage />
+    </MemoryRouter>,
+  );
+
+const prices = symbols.map((_, i) => 1000 + i * 10);
+let cursor = 0;
+
+/** Sends `perSecond` updates of every symbol, spread evenly over the second. */
+function startTicks(perSecond: number): void {
+  const everyMs = 10;
+  const perRound = (SYMBOLS * perSecond * everyMs) / 1000;
+  let credit = 0;
+  // ?store=0 measures the driver alone (its timers and message objects), for a baseline.
+  const apply = params.get('store') === '0' ? () => {} : useQuoteStore.getState().applyWsQuote;
+  setInterval(() => {
+    credit += perRound;
+    for (; credit >= 1; credit -= 1) {
+      const i = cursor;
+      cursor = (cursor + 1) % SYMBOLS;
+      prices[i] += Math.round((Math.random() - 0.5) * 40) / 100;
+      const bid = prices[i].toFixed(2);
+      const ask = (prices[i] + 0.3).toFixed(2);
+      const now = Date.now();
+      apply({
+        symbol: symbols[i],
+        bid,
+        ask,
+        quote_id: `${symbols[i]}-${now}`,
+        source_time_msc: now,
+        received_time: new Date(now).toISOString(),
+        pricing_profile_key: 'bench',
+        feed_state: 'LIVE',
+        instrument_role: 'TRADABLE',
+        open_eligible: true,
+        close_eligible: true,
+        open_valid_until: new Date(now + 3000).toISOString(),
+        close_valid_until: new Date(now + 3000).toISOString(),
+        eligibility_evaluated_at: new Date(now).toISOString(),
+      });
+    }
+  }, everyMs);
+}
+
+(window as unknown as { __benchStart: typeof startTicks }).__benchStart = startTicks;

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../core/app';
+import { readConfig } from '../core/config';
+import type { ServerContext } from '../core/context';
+import { marketFeedOf, PriceFeed } from '../feed';
+
+let app: FastifyInstance;
+let ctx: ServerContext;
+
+// Wednesday 2026-12-30 02:00 UTC: 10:00 in Shanghai, Tuesday 21:00 in New York.
+const WEDNESDAY = Date.parse('2026-12-30T02:00:00Z');
+const SATURDAY = Date.parse('2027-01-02T12:00:00Z');
+
+beforeAll(async () => {
+  ({ app, ctx } = await buildServer({ ...readConfig({}), devControl: true }));
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(() => {
+  ctx.reset();
+  ctx.clockOffsetMs = WEDNESDAY - Date.now();
+});
+
+const get = async (url: string) => {
+  const res = await app.inject({ method: 'GET', url });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+};
+
+describe('price feed', () => {
+  it('is a pure function of seed, symbol and instant', () => {
+    const a = new PriceFeed(7, () => WEDNESDAY);
+    const b = new PriceFeed(7, () => WEDNESDAY);
+    const other = new PriceFeed(8, () => WEDNESDAY);
+    expect(a.quote('XAUUSD')).toEqual(b.quote('XAUUSD'));
+    expect(a.quote('XAUUSD')?.bid).not.toBe(other.quote('XAUUSD')?.bid);
+  });
+
+  it('moves over a few seconds while open and holds still while closed', () => {
+    const feed = new PriceFeed(7, () => WEDNESDAY);
+    const bids = [0, 1000, 2000, 3000].map((s) => feed.quote('XAUUSD', WEDNESDAY + s)?.bid);
+    expect(new Set(bids).size).toBeGreaterThan(1);
+    const closed = [0, 1000, 2000].map((s) => feed.quote('XAUUSD', SATURDAY + s)?.bid);
+    expect(new Set(closed).size).toBe(1);
+  });
+
+  it.each([
+    ['XAUUSD', WEDNESDAY, 'LIVE'],
+    ['GAUCNH.p', WEDNESDAY, 'LIVE'],
+    ['XAUHKD', WEDNESDAY, 'CLOSED'],
+    ['XAUUSD', SATURDAY, 'CLOSED'],
+    // 22:30 Shanghai is in the night session
+    ['GAUCNH.p', Date.parse('2026-12-30T14:30:00Z'), 'LIVE'],
+    ['GAUCNH.p', Date.parse('2026-12-30T09:00:00Z'), 'CLOSED'],
+  ])('%s at %s is %s', (symbol, t, state) => {
+    expect(new PriceFeed(7, () => t).feedState(symbol)).toBe(state);
+  });
+
+  it('prices a gram of gold in CNH from gold in USD and the yuan rate', () => {
+    const feed = new PriceFeed(7, () => WEDNESDAY);
+    const gram = Number(feed.quote('GAUCNH.p')!.bid);
+    const implied = (Number(feed.quote('XAUUSD')!.bid) * Number(feed.quote('USDCNH')!.bid)) / 31.1034768;
+    expect(Math.abs(gram - implied) / implied).toBeLessThan(0.001);
+  });
+});
+
+describe('market routes', () => {
+  it('lists the book in pages without a login', async () => {
+    const first = await get('/v1/market/symbols?limit=5&offset=0');
+    expect(first.status).toBe(200);
+    expect((first.body.items as Array<{ symbol: string }>).map((i) => i.symbol)).toEqual([
+      'XAUUSD',
+      'XAGUSD',
+      'XPTUSD',
+      'XPDUSD',
+      'GAUCNH.p',
+    ]);
+    expect(first.body.total).toBe(7);
+  });
+
+  it('answers a quote with day statistics and a window judged by the server clock', async () => {
+    const { status, body } = await get('/v1/market/symbols/XAUUSD/quote');
+    expect(status).toBe(200);
+    expect(body.feed_state).toBe('LIVE');
+    expect(body.open_eligible).toBe(true);
+    expect(Date.parse(body.open_valid_until as string)).toBeGreaterThan(ctx.now());
+    expect(body.eligibility_evaluated_at).toMatch(/\.\d{6}Z$/);
+    expect(Number(body.day_low)).toBeLessThanOrEqual(Number(body.bid));
+    expect(Number(body.day_high)).toBeGreaterThanOrEqual(Number(body.bid));
+  });
+
+  it('gives the last two daily bars, the previous one closed', async () => {
+    const { body } = await get('/v1/market/symbols/XAUUSD/bars?timeframe=D1&limit=2');
+    const items = body.items as Array<{ open_time: string; is_closed: boolean }>;
+    expect(items.map((b) => [b.open_time, b.is_closed])).toEqual([
+      ['2026-12-29T00:00:00.000Z', true],
+      ['2026-12-30T00:00:00.000Z', false],
+    ]);
+  });
+
+  it.each([
+    ['/v1/market/symbols/NOPE/quote', 404],
+    ['/v1/market/symbols/XAUUSD/bars?timeframe=M2', 400],
+    ['/v1/market/symbols?limit=201', 400],
+  ])('%s answers %i', async (url, status) => {
+    expect((await get(url)).status).toBe(status);
+  });
+
+  it('rules carry the schedule the app reads', async () => {
+    const { body } = await get('/v1/market/symbols/XAUHKD/rules');
+    expect(body.schedule_timezone).toBe('Asia/Hong_Kong');
+    expect(body.weekly_sessions).toEqual({ sunday: [{ start: '12:00', end: '12:01' }] });
+  });
+
+  it('the dev surface can halt a symbol until reset', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/__dev/market/feed-state',
+      payload: { symbol: 'XAGUSD', state: 'HALTED' },
+    });
+    expect((await get('/v1/market/symbols/XAGUSD/quote')).body.feed_state).toBe('HALTED');
+    ctx.reset();
+    expect(marketFeedOf(ctx).feedState('XAGUSD', WEDNESDAY)).toBe('LIVE');
+  });
+});

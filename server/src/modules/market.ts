@@ -1,0 +1,135 @@
+// Market data: the symbol list, quote snapshots, bars and contract rules, all read from the
+// simulated price feed. Open to guests: the market screens are shown before sign-in.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context';
+import { badRequest, HttpError } from '../core/errors';
+import { marketFeedOf, TIMEFRAME_MS, type FeedStateName, type Instrument } from '../feed';
+
+const MAX_PAGE = 200;
+const MAX_BARS = 1000;
+
+function intParam(value: unknown, fallback: number, min: number, max: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${name} 无效`, name);
+  return n;
+}
+
+function symbolInfo(i: Instrument) {
+  return {
+    symbol: i.symbol,
+    description: i.description,
+    digits: i.digits,
+    display_names: i.displayNames,
+    display_order: i.displayOrder,
+    client_visible: true,
+    instrument_role: i.role,
+  };
+}
+
+function rulesOf(i: Instrument) {
+  const tick = (1 / 10 ** i.digits).toFixed(i.digits);
+  return {
+    symbol: i.symbol,
+    contract_size: i.contractSize,
+    digits: i.digits,
+    tick_size: tick,
+    tick_value: (Number(i.contractSize) / 10 ** i.digits).toString(),
+    point: tick,
+    currency_profit: i.currencyProfit,
+    currency_margin: i.currencyMargin,
+    volume_min: '0.01',
+    volume_max: '50',
+    volume_step: '0.01',
+    max_order_volume: '10',
+    max_account_volume: '100',
+    volume_limit: '1000',
+    margin_initial: i.marginInitial,
+    margin_rate_buy: '1',
+    margin_rate_sell: '1',
+    initial_margin_multiplier: '1',
+    maintenance_margin_multiplier: '0.5',
+    minimum_free_margin_after_open: '0',
+    spread_ticks: Math.round(i.spread * 10 ** i.digits),
+    bid_markup_ticks: 0,
+    ask_markup_ticks: 0,
+    swap_long_per_lot: '-6.5',
+    swap_short_per_lot: '2.1',
+    swap_timezone: i.schedule.schedule_timezone,
+    trading_fee_open_per_lot: i.role === 'TRADABLE' ? '5' : null,
+    trading_fee_close_per_lot: i.role === 'TRADABLE' ? '5' : null,
+    trading_fee_currency: i.role === 'TRADABLE' ? i.currencyProfit : null,
+    order_enabled: i.role === 'TRADABLE',
+    instrument_role: i.role,
+    trade_stops_level: 10,
+    minimum_holding_seconds: i.minimumHoldingSeconds,
+    schedule_timezone: i.schedule.schedule_timezone,
+    weekly_sessions: i.schedule.weekly_sessions,
+    holidays: i.schedule.holidays,
+  };
+}
+
+const FEED_STATE_NAMES: readonly FeedStateName[] = ['LIVE', 'STALE', 'CLOSED', 'HALTED', 'UNAVAILABLE'];
+
+export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
+  const feed = () => marketFeedOf(ctx);
+  ctx.onReset(() => feed().clearOverrides());
+
+  const instrumentOf = (params: unknown): Instrument => {
+    const symbol = (params as { symbol?: string }).symbol ?? '';
+    const instrument = feed().instrument(symbol);
+    if (!instrument) throw new HttpError(404, 'SYMBOL_NOT_FOUND', '交易品种不存在');
+    return instrument;
+  };
+
+  app.get('/v1/market/symbols', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const limit = intParam(q.limit, 50, 1, MAX_PAGE, 'limit');
+    const offset = intParam(q.offset, 0, 0, Number.MAX_SAFE_INTEGER, 'offset');
+    const all = [...feed().instruments].sort((a, b) => a.displayOrder - b.displayOrder);
+    return { items: all.slice(offset, offset + limit).map(symbolInfo), total: all.length, limit, offset };
+  });
+
+  app.get('/v1/market/symbols/:symbol/quote', async (req) => {
+    const instrument = instrumentOf(req.params);
+    const now = ctx.now();
+    const quote = feed().quote(instrument.symbol, now)!;
+    const day = feed().dayStats(instrument.symbol, now)!;
+    const mid = (Number(quote.bid) + Number(quote.ask)) / 2;
+    const open = Number(day.open);
+    return {
+      ...quote,
+      day_open: day.open,
+      day_high: day.high,
+      day_low: day.low,
+      change_pct: open > 0 ? (((mid - open) / open) * 100).toFixed(2) : '0.00',
+    };
+  });
+
+  app.get('/v1/market/symbols/:symbol/bars', async (req) => {
+    const instrument = instrumentOf(req.params);
+    const q = req.query as Record<string, unknown>;
+    const timeframe = typeof q.timeframe === 'string' && q.timeframe !== '' ? q.timeframe : 'M15';
+    if (!(timeframe in TIMEFRAME_MS)) throw badRequest('周期无效', 'timeframe');
+    const limit = intParam(q.limit, 200, 1, MAX_BARS, 'limit');
+    const offset = intParam(q.offset, 0, 0, 100_000, 'offset');
+    const includeForming = q.include_forming !== 'false';
+    const items = feed().bars(instrument.symbol, timeframe, limit, offset, includeForming, ctx.now());
+    return { items, total: items.length, limit, offset };
+  });
+
+  app.get('/v1/market/symbols/:symbol/rules', async (req) => rulesOf(instrumentOf(req.params)));
+
+  if (ctx.config.devControl) {
+    /** Forces a symbol's feed state (or lifts it with state null), for tests of closed and halted markets. */
+    app.post('/__dev/market/feed-state', async (req) => {
+      const body = (req.body ?? {}) as { symbol?: unknown; state?: unknown };
+      if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
+        throw badRequest('unknown symbol', 'symbol');
+      if (body.state !== null && !FEED_STATE_NAMES.includes(body.state as FeedStateName))
+        throw badRequest('bad state', 'state');
+      feed().setFeedState(body.symbol, body.state as FeedStateName | null);
+      return { symbol: body.symbol, state: feed().feedState(body.symbol) };
+    });
+  }
+};

@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestTranslator } from '../components/page/i18nForTests';
+import { useFavoritesStore } from '../store/favorites';
+import {
+  applySymbolList,
+  clearQuoteStore,
+  flushQuoteWrites,
+  applyWsMarketStatus,
+  applyWsQuote,
+} from '../store/quote';
+import { MarketPage } from './MarketPage';
+
+beforeAll(async () => {
+  await startTestTranslator({
+    'zh-Hans': {
+      market: {
+        title: '行情',
+        tabs: { featured: '优选', spot: '现货' },
+        search: { ariaLabel: '搜索交易品种', featured: '搜索交易品种', spot: '搜索交易品种' },
+        table: { symbol: '品种', bid: '卖出价', spread: '点差', ask: '买入价' },
+        emptyCategory: '暂无该分类品种',
+        status: { closed: '休市', unavailable: '数据加载中', reference: '参考行情' },
+        favorite: { add: '收藏品种', remove: '取消收藏' },
+      },
+      common: { action: { back: '返回' } },
+    },
+  });
+});
+
+const info = (symbol: string, role: 'TRADABLE' | 'FX_REFERENCE' = 'TRADABLE') => ({
+  symbol,
+  description: symbol,
+  digits: 2,
+  display_names: {},
+  display_order: 1,
+  client_visible: true,
+  instrument_role: role,
+  open_eligible: null,
+  feed_state: null,
+});
+
+beforeEach(() => {
+  clearQuoteStore();
+  useFavoritesStore.setState({ symbols: [] });
+  applySymbolList([info('XAUUSD'), info('XAGUSD'), info('USDCNH', 'FX_REFERENCE')]);
+  for (const symbol of ['XAUUSD', 'XAGUSD', 'USDCNH']) {
+    applyWsQuote({ symbol, bid: '100.00', ask: '100.30', source_time_msc: 1, feed_state: 'LIVE' });
+  }
+  flushQuoteWrites();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const renderPage = () =>
+  render(
+    <MemoryRouter>
+      <MarketPage />
+    </MemoryRouter>,
+  );
+const rowOf = (symbol: string) => document.querySelector(`[data-symbol="${symbol}"]`) as HTMLElement;
+const rowSymbols = () =>
+  [...document.querySelectorAll('[data-symbol]')].map((el) => el.getAttribute('data-symbol'));
+
+describe('MarketPage', () => {
+  it('a CLOSED quote shows 休市 at once; a STALE one shows 数据加载中 only after 5 s', () => {
+    vi.useFakeTimers();
+    applyWsMarketStatus({ symbol: 'XAUUSD', state: 'CLOSED' });
+    applyWsMarketStatus({ symbol: 'XAGUSD', state: 'STALE' });
+    flushQuoteWrites();
+    renderPage();
+    expect(within(rowOf('XAUUSD')).getByTestId('market-status').textContent).toBe('休市');
+    expect(within(rowOf('XAGUSD')).queryByTestId('market-status')).toBeNull();
+    act(() => vi.advanceTimersByTime(4999));
+    expect(within(rowOf('XAGUSD')).queryByTestId('market-status')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(within(rowOf('XAGUSD')).getByTestId('market-status').textContent).toBe('数据加载中');
+  });
+
+  it('marks a rising tick and moves a favourite to the top', () => {
+    renderPage();
+    act(() => {
+      applyWsQuote({ symbol: 'XAGUSD', bid: '100.50', ask: '100.80', source_time_msc: 2 });
+      flushQuoteWrites();
+    });
+    expect(
+      within(rowOf('XAGUSD')).getByTestId('bid').querySelector('[data-flash]')?.getAttribute('data-flash'),
+    ).toBe('up');
+    fireEvent.click(screen.getByRole('button', { name: '收藏品种 XAGUSD' }));
+    expect(rowSymbols()).toEqual(['XAGUSD', 'XAUUSD', 'USDCNH']);
+  });
+
+  it('the spot tab hides the reference rate; a search with no match shows the empty text', () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '现货' }));
+    expect(rowSymbols()).toEqual(['XAUUSD', 'XAGUSD']);
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索交易品种' }), { target: { value: 'zzz' } });
+    expect(screen.getByText('暂无该分类品种')).toBeTruthy();
+  });
+});

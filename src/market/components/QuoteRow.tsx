@@ -1,0 +1,73 @@
+import { memo, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { formatPlainDecimal } from '../../components/format/number';
+import { useEffectiveLocale } from '../../store/locale';
+import type { Quote } from '../../store/quote';
+import { resolveChangeColors, showsSpreadChip, symbolDisplayName } from '../marketList';
+import { FlashPrice } from './FlashPrice';
+import { useMarketStatusLabel } from './statusLabel';
+
+export interface QuoteRowProps {
+  q: Quote;
+  flashKey: number;
+  onSelect: (quote: Quote) => void;
+  /** The quote store's mark of the last price move, shown as a steady tick mark. */
+  tick?: number;
+}
+
+const MUTED = 'var(--t-text-3)';
+
+export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, tick = 0 }: QuoteRowProps) {
+  const { t } = useTranslation('market');
+  const locale = useEffectiveLocale();
+  const colors = resolveChangeColors(q.changeDir, q.change);
+  const label = useMarketStatusLabel(q, t);
+  const { symbol, instrument_role: role, spread } = q;
+  // The spread seldom changes while the prices tick: format it only when it does.
+  const spreadText = useMemo(
+    () => (showsSpreadChip({ symbol, instrument_role: role, spread }) ? formatPlainDecimal(spread) : null),
+    [symbol, role, spread],
+  );
+  const priceColor = label ? MUTED : colors.priceColor;
+  return (
+    <button type="button" className="quote-row" data-symbol={q.symbol} onClick={() => onSelect(q)}>
+      <span className="quote-row-symbol">
+        <span className="quote-row-code">{q.symbol}</span>
+        <span className="quote-row-name">{symbolDisplayName(q, locale)}</span>
+        <span className="quote-row-meta">
+          <span className="quote-row-change" style={{ color: label ? MUTED : colors.cc }}>
+            {q.change}
+          </span>
+          {label ? (
+            <span className="quote-row-status" data-testid="market-status">
+              {label}
+            </span>
+          ) : null}
+        </span>
+      </span>
+      <span className="quote-row-price" data-testid="bid">
+        <span className="sr-only">{t('market:table.bid')}</span>
+        <FlashPrice
+          value={q.bid}
+          flashKey={flashKey}
+          tick={tick}
+          isUp={colors.isUp}
+          priceColor={priceColor}
+        />
+      </span>
+      <span className="quote-row-spread">
+        {spreadText !== null ? <span className="quote-row-chip">{spreadText}</span> : null}
+      </span>
+      <span className="quote-row-price" data-testid="ask">
+        <span className="sr-only">{t('market:table.ask')}</span>
+        <FlashPrice
+          value={q.ask}
+          flashKey={flashKey}
+          tick={tick}
+          isUp={colors.isUp}
+          priceColor={priceColor}
+        />
+      </span>
+    </button>
+  );
+});

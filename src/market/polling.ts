@@ -1,0 +1,329 @@
+// Keeps the quote store filled over REST: the symbol list, a snapshot of every quote no live
+// market stream feeds, each symbol's schedule and its last two daily bars, with a back-off
+// per failing symbol. Every answer is tied to the access token that asked for it: anything
+// that comes back under another login is dropped.
+import { getAccessToken } from '../api/client';
+import { marketApi } from '../api/marketApi';
+import type { QuoteSnapshot } from '../api/types/market';
+import {
+  applyDailyBars,
+  applyQuoteSnapshot,
+  applySymbolList,
+  endQuoteEligibility,
+  expireEligibility,
+  findQuote,
+  getQuotes,
+  resetQuoteStates,
+  setQuoteFeedHooks,
+  setQuoteSchedule,
+  symbolProfileKey,
+  symbolSnapshotAt,
+  useQuoteStore,
+} from '../store/quote';
+import { marketStatusOf } from './marketStatus';
+import { recordClockSample, serverNow } from './serverClock';
+
+export const QUOTE_POLL_INTERVAL_MS = 2200;
+export const SYMBOL_LIST_REFRESH_MS = 60_000;
+export const RULES_REFRESH_MS = 300_000;
+export const DAILY_BARS_REFRESH_MS = 300_000;
+export const ELIGIBILITY_TICK_MS = 250;
+export const NEAR_EXPIRY_WINDOW_MS = 1500;
+export const NEAR_EXPIRY_GAP_MS = 1000;
+export const LIVE_REFETCH_GAP_MS = 3000;
+const RELEASE_REFETCH_GAP_MS = 1000;
+const DAILY_BARS_RETRY_MS = 60_000;
+export const LOGIN_CHANGED_TEXT = '登录状态已变化，请刷新行情';
+
+type Token = string | null;
+
+let started = false;
+let running: Promise<void> | null = null;
+let forcedPass = false;
+let symbolListLoadedAt: number | null = null;
+let symbolListToken: Token | undefined;
+let passToken: Token | undefined;
+let pollAttempts = new Map<string, number>();
+let pollFailures = new Map<string, number>();
+const rulesStamps = new Map<string, number>();
+let dailyBarStamps = new Map<string, number>();
+const dailyBarsInFlight = new Map<string, Promise<void>>();
+let quoteSnapshotCache = new Map<string, { snapshot: QuoteSnapshot; token: Token }>();
+const streamInterest = new Map<string, number>();
+const releaseStamps = new Map<string, number>();
+const nearExpiryStamps = new Map<string, number>();
+const nearExpiryInFlight = new Set<string>();
+const liveRefetchStamps = new Map<string, number>();
+let intervals: Array<ReturnType<typeof setInterval>> = [];
+let removeListeners: (() => void) | null = null;
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+const currentToken = (): Token => getAccessToken() ?? null;
+const ignore = () => {};
+
+/** Back-off after n consecutive failures: 4400, 8800, 17600, 35200, then 60000 ms. */
+export function pollBackoffMs(failures: number): number {
+  return Math.min(SYMBOL_LIST_REFRESH_MS, QUOTE_POLL_INTERVAL_MS * 2 ** Math.min(failures, 5));
+}
+
+function forgetBackoff(): void {
+  pollAttempts = new Map();
+  pollFailures = new Map();
+}
+
+function visibilityStep(): void {
+  if (pageHidden()) return;
+  symbolListLoadedAt = null;
+  forgetBackoff();
+  expireEligibility();
+  pollQuotes(true).catch(ignore);
+}
+
+/** Starts the engine once per app run; later calls do nothing. */
+export function startQuotePolling(): void {
+  if (started) return;
+  started = true;
+  setQuoteFeedHooks({
+    onFeedLive: (symbol) => {
+      void refetchLiveQuote(symbol);
+      refreshDailyBars(symbol, true).catch(ignore);
+    },
+  });
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', visibilityStep);
+  if (typeof window !== 'undefined') window.addEventListener('pageshow', visibilityStep);
+  removeListeners = () => {
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', visibilityStep);
+    if (typeof window !== 'undefined') window.removeEventListener('pageshow', visibilityStep);
+  };
+  intervals.push(setInterval(() => expireEligibility(), ELIGIBILITY_TICK_MS));
+  pollQuotes().catch(ignore);
+  intervals.push(setInterval(() => pollQuotes().catch(ignore), QUOTE_POLL_INTERVAL_MS));
+}
+
+/** Single-flight: concurrent calls share the running loop; a forced call adds one pass. */
+export function pollQuotes(force = false): Promise<void> {
+  if (pageHidden()) return Promise.resolve();
+  if (force) forcedPass = true;
+  if (running) return running;
+  const loop = (async () => {
+    try {
+      do {
+        const forced = forcedPass;
+        forcedPass = false;
+        await runQuotePollPass(forced);
+      } while (forcedPass && !pageHidden());
+    } finally {
+      running = null;
+    }
+  })();
+  running = loop;
+  return loop;
+}
+
+export async function runQuotePollPass(force: boolean): Promise<void> {
+  const token = currentToken();
+  if (token !== passToken) forgetBackoff();
+  passToken = token;
+  const now = Date.now();
+  const ready = useQuoteStore.getState().ready;
+  const listDue =
+    !ready ||
+    symbolListToken !== token ||
+    symbolListLoadedAt === null ||
+    now - symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
+  let listLoad: Promise<void> | null = null;
+  if (listDue) {
+    listLoad = loadSymbolList(token, ready);
+    if (!ready) await listLoad;
+    else listLoad = listLoad.catch(ignore);
+  }
+  if (currentToken() !== token) return;
+
+  const quotes = getQuotes();
+  for (const quote of quotes) if (quote.quote_id !== '') refreshDailyBars(quote.symbol).catch(ignore);
+
+  const toFetch = quotes.filter((quote) => {
+    if (force) return true;
+    const symbol = quote.symbol;
+    if ((streamInterest.get(symbol) ?? 0) > 0 && symbolSnapshotAt(symbol) !== null) return false;
+    const failures = pollFailures.get(symbol) ?? 0;
+    const attempted = pollAttempts.get(symbol);
+    if (failures > 0 && attempted !== undefined && now - attempted < pollBackoffMs(failures)) return false;
+    if (attempted === undefined) return true;
+    if (quote.feed_state !== 'CLOSED' && quote.feed_state !== 'HALTED') return true;
+    return now - attempted >= SYMBOL_LIST_REFRESH_MS;
+  });
+
+  const schedules = quotes
+    .filter((quote) => quote.instrument_role !== 'FX_REFERENCE')
+    .filter((quote) => {
+      const stamp = rulesStamps.get(quote.symbol);
+      return stamp === undefined || now - stamp > RULES_REFRESH_MS;
+    })
+    .map(async (quote) => {
+      rulesStamps.set(quote.symbol, now);
+      const rules = await marketApi.getRules(quote.symbol);
+      if (currentToken() !== token) return;
+      if (rules.schedule_timezone && rules.weekly_sessions) {
+        setQuoteSchedule(quote.symbol, {
+          schedule_timezone: rules.schedule_timezone,
+          weekly_sessions: rules.weekly_sessions,
+          holidays: rules.holidays,
+        });
+      }
+    })
+    .map((p) => p.catch(ignore));
+
+  const fetches = toFetch.map(async (quote) => {
+    const symbol = quote.symbol;
+    pollAttempts.set(symbol, Date.now());
+    try {
+      await fetchQuote(symbol);
+      pollFailures.delete(symbol);
+    } catch {
+      if (currentToken() !== token) return;
+      pollFailures.set(symbol, (pollFailures.get(symbol) ?? 0) + 1);
+      if ((streamInterest.get(symbol) ?? 0) === 0) endQuoteEligibility(symbol);
+    }
+  });
+
+  await Promise.all([listLoad, ...schedules, ...fetches]);
+}
+
+export async function loadSymbolList(token: Token, ready: boolean): Promise<void> {
+  try {
+    const items = await marketApi.listAllSymbols();
+    if (currentToken() !== token) return;
+    applySymbolList(items);
+    symbolListToken = token;
+    symbolListLoadedAt = Date.now();
+  } catch (error) {
+    if (currentToken() !== token) return;
+    if (!ready) throw error;
+    // Once the list is shown, a failed reload waits a full minute before the next try.
+    symbolListToken = token;
+    symbolListLoadedAt = Date.now();
+  }
+}
+
+export async function fetchQuote(symbol: string, useCache = false): Promise<QuoteSnapshot> {
+  const token = currentToken();
+  if (useCache && (streamInterest.get(symbol) ?? 0) > 0) {
+    const cached = quoteSnapshotCache.get(symbol);
+    if (
+      cached &&
+      cached.token === token &&
+      cached.snapshot.pricing_profile_key === symbolProfileKey(symbol)
+    ) {
+      return cached.snapshot;
+    }
+  }
+  const sentAt = Date.now();
+  const snapshot = await marketApi.getQuote(symbol);
+  const receivedAt = Date.now();
+  recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
+  if (currentToken() !== token) throw new Error(LOGIN_CHANGED_TEXT);
+  applyQuoteSnapshot(snapshot);
+  quoteSnapshotCache.set(symbol, { snapshot, token });
+  refreshDailyBars(symbol).catch(ignore);
+  return snapshot;
+}
+
+export function refreshDailyBars(symbol: string, force = false): Promise<void> {
+  const token = currentToken();
+  const key = JSON.stringify([token, symbol, symbolProfileKey(symbol)]);
+  const pending = dailyBarsInFlight.get(key);
+  if (pending) return pending;
+  const last = dailyBarStamps.get(key);
+  if (!force && last !== undefined && Date.now() - last < DAILY_BARS_REFRESH_MS) return Promise.resolve();
+  dailyBarStamps.set(key, Date.now());
+  const request = (async () => {
+    try {
+      const page = await marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 });
+      if (currentToken() === token) applyDailyBars(symbol, page.items);
+    } catch {
+      // The next unforced attempt is allowed a minute after the failure.
+      dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
+    } finally {
+      dailyBarsInFlight.delete(key);
+    }
+  })();
+  dailyBarsInFlight.set(key, request);
+  return request;
+}
+
+/** A refetch as the open window nears its end, so an order never waits on a lapsed quote. */
+export function prefetchNearExpiry(symbol: string, now: number = serverNow()): boolean {
+  if (pageHidden() || nearExpiryInFlight.has(symbol)) return false;
+  const quote = findQuote(symbol);
+  if (!quote || quote.quote_id === '' || quote.instrument_role !== 'TRADABLE' || quote.feed_state !== 'LIVE')
+    return false;
+  if (marketStatusOf(quote, now) !== null) return false;
+  const validUntil = quote.open_valid_until ? Date.parse(quote.open_valid_until) : NaN;
+  if (!Number.isNaN(validUntil) && validUntil - now > NEAR_EXPIRY_WINDOW_MS) return false;
+  const last = nearExpiryStamps.get(symbol);
+  const local = Date.now();
+  if (last !== undefined && local - last < NEAR_EXPIRY_GAP_MS) return false;
+  nearExpiryStamps.set(symbol, local);
+  nearExpiryInFlight.add(symbol);
+  fetchQuote(symbol)
+    .catch(ignore)
+    .finally(() => nearExpiryInFlight.delete(symbol));
+  return true;
+}
+
+/** Market streams report here when they connect (on) or stop being connected (off). */
+export function setSymbolInterest(symbol: string, on: boolean): void {
+  const before = streamInterest.get(symbol) ?? 0;
+  const after = Math.max(0, before + (on ? 1 : -1));
+  if (after > 0) streamInterest.set(symbol, after);
+  else streamInterest.delete(symbol);
+  if (before > 0 && after === 0 && started) {
+    if (pageHidden()) return;
+    const last = releaseStamps.get(symbol);
+    const now = Date.now();
+    if (last !== undefined && now - last < RELEASE_REFETCH_GAP_MS) return;
+    releaseStamps.set(symbol, now);
+    if (findQuote(symbol)?.feed_state === 'LIVE') fetchQuote(symbol).catch(ignore);
+  }
+}
+
+export async function refetchLiveQuote(symbol: string): Promise<void> {
+  const last = liveRefetchStamps.get(symbol);
+  const now = Date.now();
+  if (last !== undefined && now - last < LIVE_REFETCH_GAP_MS) return;
+  liveRefetchStamps.set(symbol, now);
+  await fetchQuote(symbol).catch(ignore);
+}
+
+/** After a change of login or user (the market stream layer calls it). */
+export function resetQuotes(): void {
+  quoteSnapshotCache = new Map();
+  dailyBarStamps = new Map();
+  forgetBackoff();
+  resetQuoteStates();
+}
+
+/** Stops everything and forgets all state (tests and benchmarks). */
+export function stopQuotePolling(): void {
+  for (const id of intervals) clearInterval(id);
+  intervals = [];
+  removeListeners?.();
+  removeListeners = null;
+  started = false;
+  running = null;
+  forcedPass = false;
+  symbolListLoadedAt = null;
+  symbolListToken = undefined;
+  passToken = undefined;
+  forgetBackoff();
+  rulesStamps.clear();
+  dailyBarStamps = new Map();
+  dailyBarsInFlight.clear();
+  quoteSnapshotCache = new Map();
+  streamInterest.clear();
+  releaseStamps.clear();
+  nearExpiryStamps.clear();
+  nearExpiryInFlight.clear();
+  liveRefetchStamps.clear();
+}
