@@ -17,6 +17,8 @@ export class ServerContext {
   readonly objects = new ObjectStore();
   /** Offset the dev surface may add to the clock, for trading-hours tests. */
   clockOffsetMs = 0;
+  /** Trading readiness for the health probe; the market module fills it from its feed. */
+  tradingReadiness: () => { symbol: string; trading_ready: boolean }[] = () => [];
   private readonly resetHooks: Array<() => void> = [];
 
   constructor(readonly config: ServerConfig) {

@@ -4,7 +4,17 @@ import { HttpError } from './errors';
 
 /** Health probe, token refresh and the presigned-upload target. */
 export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/health/ready', async () => ({ status: 'ok', time: ctx.nowIso() }));
+  app.get('/health/ready', async () => {
+    const symbols = ctx.tradingReadiness();
+    const any = symbols.some((s) => s.trading_ready);
+    return {
+      status: 'ready',
+      time: ctx.nowIso(),
+      trading_ready: any,
+      any_symbol_trading_ready: any,
+      symbol_readiness: symbols,
+    };
+  });
 
   app.post('/v1/auth/refresh', async (req) => {
     const body = (req.body ?? {}) as { refresh_token?: unknown };

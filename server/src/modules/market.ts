@@ -74,6 +74,10 @@ const FEED_STATE_NAMES: readonly FeedStateName[] = ['LIVE', 'STALE', 'CLOSED', '
 export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   const feed = () => marketFeedOf(ctx);
   ctx.onReset(() => feed().clearOverrides());
+  ctx.tradingReadiness = () =>
+    feed()
+      .instruments.filter((i) => i.role === 'TRADABLE')
+      .map((i) => ({ symbol: i.symbol, trading_ready: feed().feedState(i.symbol) === 'LIVE' }));
 
   const instrumentOf = (params: unknown): Instrument => {
     const symbol = (params as { symbol?: string }).symbol ?? '';
