@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
+import { DEMO, signInThroughStore } from './harness/session';
 import type { authApi } from '../src/api/authApi';
 import type { useAuthStore } from '../src/store/auth';
 import type { usePreferencesStore } from '../src/store/preferences';
@@ -11,30 +12,12 @@ interface Hooks {
 }
 type HookWindow = Window & { __vlrTest: Hooks };
 
-const DEMO = { email: 'demo@velmora.test', password: 'Demo12345' };
-
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl('/'));
   await page.waitForFunction(() => 'useAuthStore' in ((window as unknown as HookWindow).__vlrTest ?? {}));
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.evaluate(
-    async ({ email, password }) => {
-      const { authApi, useAuthStore } = (window as unknown as HookWindow).__vlrTest;
-      const result = await authApi.passwordLogin({
-        email,
-        password,
-        device_id: 'e2e-device',
-        device_fingerprint: 'fp_e2e000000000000000',
-        challenge_id: 'unused',
-        code: '000000',
-      });
-      useAuthStore.getState().login(result);
-    },
-    { email, password },
-  );
-}
+const signIn = (page: Page, email: string, password: string) => signInThroughStore(page, { email, password });
 
 const authState = (page: Page) =>
   page.evaluate(() => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, failNext, resetBackend } from './harness/backend';
+import { DEMO, signInCode } from './harness/session';
 
 const NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 
@@ -48,7 +49,7 @@ test.beforeEach(async () => {
 test('the client reaches the health probe', async ({ page }) => {
   await openApp(page);
   const result = await request(page, '/health/ready');
-  expect(result).toMatchObject({ ok: true, value: { status: 'ok' } });
+  expect(result).toMatchObject({ ok: true, value: { status: 'ready' } });
 });
 
 test('a refusal reads back with the server’s code and message', async ({ page }) => {
@@ -95,16 +96,20 @@ test('a dropped connection shows the network text, and the next answer is announ
 
 test('an expired access token is renewed once and the request repeated', async ({ page }) => {
   await openApp(page);
-  const renewed = await page.evaluate(async () => {
-    const hooks = (window as unknown as HookWindow).__vlrTest;
-    const login = (await hooks.apiRequest('/v1/auth/login/password', {
-      method: 'POST',
-      body: { email: 'demo@velmora.test', password: 'Demo12345' },
-    })) as { refresh_token: string };
-    hooks.setAccessToken('not-a-valid-token');
-    hooks.setRefreshToken(login.refresh_token);
-    const me = (await hooks.apiRequest('/v1/me')) as { user_id: string };
-    return { userId: me.user_id, rotated: hooks.getRefreshToken() !== login.refresh_token };
-  });
+  const sent = await signInCode(DEMO.email);
+  const renewed = await page.evaluate(
+    async ({ email, password, challenge_id, code }) => {
+      const hooks = (window as unknown as HookWindow).__vlrTest;
+      const login = (await hooks.apiRequest('/v1/auth/login/password', {
+        method: 'POST',
+        body: { email, password, challenge_id, code },
+      })) as { refresh_token: string };
+      hooks.setAccessToken('not-a-valid-token');
+      hooks.setRefreshToken(login.refresh_token);
+      const me = (await hooks.apiRequest('/v1/me')) as { user_id: string };
+      return { userId: me.user_id, rotated: hooks.getRefreshToken() !== login.refresh_token };
+    },
+    { ...DEMO, ...sent },
+  );
   expect(renewed).toEqual({ userId: 'u_demo', rotated: true });
 });

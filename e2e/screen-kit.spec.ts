@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
+import { DEMO, signInThroughStore } from './harness/session';
 
 // The device language decides the effective one: these checks read the zh-Hans texts.
 test.use({ locale: 'zh-CN' });
@@ -19,22 +20,7 @@ interface TestWindow {
 }
 
 /** Signs the demo user in through the app's own login calls, as the sign-in screen would. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl('/profile/about'));
-  await page.waitForFunction(() => '__vlrTest' in window);
-  await page.evaluate(async () => {
-    const { authApi, useAuthStore } = (window as unknown as TestWindow).__vlrTest;
-    const result = await authApi.passwordLogin({
-      email: 'demo@velmora.test',
-      password: 'Demo12345',
-      device_id: 'e2e-device',
-      device_fingerprint: 'fp_e2e',
-      challenge_id: '',
-      code: '',
-    });
-    useAuthStore.getState().login(result);
-  });
-}
+const signIn = (page: Page) => signInThroughStore(page, DEMO, '/profile/about');
 
 test('a content document shows its text and none of its active content', async ({ page }) => {
   const dialogs: string[] = [];

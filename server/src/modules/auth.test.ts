@@ -2,16 +2,33 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../core/app';
 import { readConfig } from '../core/config';
+import type { ServerContext } from '../core/context';
 
 let app: FastifyInstance;
+let ctx: ServerContext;
 
 beforeEach(async () => {
-  ({ app } = await buildServer(
+  ({ app, ctx } = await buildServer(
     readConfig({ VLR_DEMO_EMAIL: 'demo@velmora.test', VLR_DEMO_PASSWORD: 'Demo12345' }),
   ));
 });
 
-async function signIn(email = 'demo@velmora.test', password = 'Demo12345') {
+/** The e-mailed sign-in code of an address, as the user would read it. */
+async function signInCode(email: string): Promise<{ challenge_id: string; code: string }> {
+  // Each sign-in asks for a fresh code; step past the resend interval first.
+  ctx.clockOffsetMs += 61_000;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/auth/otp/request',
+    payload: { email, purpose: 'LOGIN' },
+  });
+  const { challenge_id } = res.json() as { challenge_id?: string };
+  const mail = ctx.state.outbox.find((m) => m.challenge_id === challenge_id);
+  return { challenge_id: challenge_id ?? '', code: mail?.code ?? '' };
+}
+
+async function signIn(email = 'demo@velmora.test', password = 'Demo12345', code?: string) {
+  const sent = await signInCode(email);
   return app.inject({
     method: 'POST',
     url: '/v1/auth/login/password',
@@ -20,8 +37,8 @@ async function signIn(email = 'demo@velmora.test', password = 'Demo12345') {
       password,
       device_id: 'd1',
       device_fingerprint: 'fp_x',
-      challenge_id: 'c',
-      code: '000000',
+      challenge_id: sent.challenge_id,
+      code: code ?? sent.code,
     },
   });
 }
@@ -45,6 +62,12 @@ describe('sign-in and the session', () => {
     const res = await signIn(email, password);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: { code: 'INVALID_CREDENTIALS', message: '账号或密码错误' } });
+  });
+
+  it.each([['000000'], ['']])('a right password with the wrong code %j is refused', async (code) => {
+    const res = await signIn('demo@velmora.test', 'Demo12345', code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: { code: 'OTP_INVALID', field: 'code' } });
   });
 
   it('the profile masks contacts and logout ends the session', async () => {

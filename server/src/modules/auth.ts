@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { checkPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
+import { otpBookOf, receiverOf } from './authCodes';
 import { setProfile } from './me';
 
 export const DEMO_USER_ID = 'u_demo';
@@ -77,6 +78,9 @@ function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext): void {
     if (!user || !checkPassword(password, user.passwordHash)) {
       throw new HttpError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
     }
+    // Password and e-mailed code together: any live sign-in code of this address counts.
+    const code = typeof body.code === 'string' ? body.code : '';
+    otpBookOf(ctx).consume(receiverOf(identity), 'LOGIN', code);
     return loginAnswer(ctx, user, deviceId);
   });
 }

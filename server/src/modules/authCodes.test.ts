@@ -46,8 +46,20 @@ const registration = (code: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const signIn = (email: string, password: string) =>
-  post('/v1/auth/login/password', { email, password, device_id: 'd1', device_fingerprint: 'fp_x' });
+/** Password sign-in with a fresh e-mailed code (past the resend interval of the last one). */
+async function signIn(email: string, password: string) {
+  laterBy(61_000);
+  const { challenge_id } = (await requestCode(email, 'LOGIN')).json() as { challenge_id?: string };
+  const code = ctx.state.outbox.find((m) => m.challenge_id === challenge_id)?.code ?? '';
+  return post('/v1/auth/login/password', {
+    email,
+    password,
+    device_id: 'd1',
+    device_fingerprint: 'fp_x',
+    challenge_id,
+    code,
+  });
+}
 
 describe('code requests', () => {
   it('sends a six-digit code to the outbox and answers its challenge', async () => {

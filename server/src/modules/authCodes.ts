@@ -36,7 +36,7 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The receiver a code goes to: the lower-case address or the phone number as given. */
-function receiverOf(identity: LoginIdentity): string {
+export function receiverOf(identity: LoginIdentity): string {
   if (identity.kind === 'email') {
     const email = identity.value.toLowerCase();
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('请输入有效的邮箱地址', 'email');
