@@ -1,7 +1,8 @@
 // Who is signed in. The tokens themselves live in the REST client's storage; this store
 // decides when they are written and removed, and carries the login's identity and status.
 import { create } from 'zustand';
-import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+import { persistedStorage } from './tolerantStorage';
 import { authApi } from '../api/authApi';
 import { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from '../api/client';
 import { isRecord, textOrNull } from '../api/decode';
@@ -86,32 +87,6 @@ function storedFields(persisted: unknown): Partial<PersistedAuth> {
   }
   return out;
 }
-
-// Full or refused storage (private mode) must not turn a login into an exception; the
-// record then lives for this run only.
-const tolerantLocalStorage: StateStorage = {
-  getItem: (name) => {
-    try {
-      return localStorage.getItem(name);
-    } catch {
-      return null;
-    }
-  },
-  setItem: (name, value) => {
-    try {
-      localStorage.setItem(name, value);
-    } catch {
-      // ignored: see above
-    }
-  },
-  removeItem: (name) => {
-    try {
-      localStorage.removeItem(name);
-    } catch {
-      // ignored: see above
-    }
-  },
-};
 
 export const useAuthStore = create<AuthState>()(
   persist(
@@ -203,7 +178,7 @@ export const useAuthStore = create<AuthState>()(
     {
       name: AUTH_STORAGE_KEY,
       version: AUTH_STORAGE_VERSION,
-      storage: createJSONStorage(() => tolerantLocalStorage),
+      storage: persistedStorage(),
       partialize: (s): PersistedAuth => ({
         isLoggedIn: s.isLoggedIn,
         userId: s.userId,

@@ -1,6 +1,7 @@
 // Favourite symbols, in the order they were added; they lead the market list.
 import { create } from 'zustand';
-import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+import { persistedStorage } from './tolerantStorage';
 
 export const FAVORITES_STORAGE_KEY = 'vlr.favorites';
 const FAVORITES_VERSION = 0;
@@ -10,31 +11,6 @@ export interface FavoritesState {
   toggle: (symbol: string) => void;
   has: (symbol: string) => boolean;
 }
-
-// Full or refused storage must not turn a tap into an exception.
-const tolerantStorage: StateStorage = {
-  getItem: (name) => {
-    try {
-      return localStorage.getItem(name);
-    } catch {
-      return null;
-    }
-  },
-  setItem: (name, value) => {
-    try {
-      localStorage.setItem(name, value);
-    } catch {
-      // kept for this run only
-    }
-  },
-  removeItem: (name) => {
-    try {
-      localStorage.removeItem(name);
-    } catch {
-      // nothing to remove
-    }
-  },
-};
 
 function storedSymbols(persisted: unknown): string[] {
   if (typeof persisted !== 'object' || persisted === null) return [];
@@ -59,7 +35,7 @@ export const useFavoritesStore = create<FavoritesState>()(
     {
       name: FAVORITES_STORAGE_KEY,
       version: FAVORITES_VERSION,
-      storage: createJSONStorage(() => tolerantStorage),
+      storage: persistedStorage(),
       partialize: (state) => ({ symbols: state.symbols }),
       migrate: (persisted) => ({ symbols: storedSymbols(persisted) }),
       // A hand-edited or corrupted record never puts a non-text into the list.

@@ -1,7 +1,8 @@
 // Which language the app speaks: the user's own choice, else the server preference,
 // else the device language. Only the user's choice survives a restart.
 import { create } from 'zustand';
-import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+import { persistedStorage } from './tolerantStorage';
 import {
   CHAT_LOCALE_CODES,
   detectDeviceLocale,
@@ -33,32 +34,6 @@ function storedChoice(persisted: unknown): SupportedLocale | null {
   return toSupportedLocale((persisted as { userChoice?: unknown }).userChoice);
 }
 
-// Storage that is full or refused (private mode, disabled storage) must not turn a
-// language change into an exception; the choice then lives for this run only.
-const tolerantLocalStorage: StateStorage = {
-  getItem: (name) => {
-    try {
-      return localStorage.getItem(name);
-    } catch {
-      return null;
-    }
-  },
-  setItem: (name, value) => {
-    try {
-      localStorage.setItem(name, value);
-    } catch {
-      // ignored: see above
-    }
-  },
-  removeItem: (name) => {
-    try {
-      localStorage.removeItem(name);
-    } catch {
-      // ignored: see above
-    }
-  },
-};
-
 export const useLocaleStore = create<LocaleState>()(
   persist(
     (set, get) => ({
@@ -71,7 +46,7 @@ export const useLocaleStore = create<LocaleState>()(
     {
       name: LOCALE_STORAGE_KEY,
       version: LOCALE_STORAGE_VERSION,
-      storage: createJSONStorage(() => tolerantLocalStorage),
+      storage: persistedStorage(),
       partialize: (state) => ({ userChoice: state.userChoice }),
       migrate: (persisted) => ({ userChoice: storedChoice(persisted) }),
       // A record of the current version is read through the same check, so a hand-edited

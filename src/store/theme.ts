@@ -2,7 +2,8 @@
 // read by the boot page before any script of the bundle runs, so its shape and key are
 // fixed: {"state": {theme, overriddenBy, colorMode}, "version": 2}.
 import { create } from 'zustand';
-import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+import { persistedStorage } from './tolerantStorage';
 import { BRAND_CONFIG, isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../theme/themes';
 import { registerPreferenceSink } from './sessionHooks';
 
@@ -52,31 +53,6 @@ export function migrateThemeRecord(persisted: unknown, version: number): unknown
   return persisted;
 }
 
-// Refused or full storage (private mode) keeps the theme for this run only.
-const tolerantLocalStorage: StateStorage = {
-  getItem: (name) => {
-    try {
-      return localStorage.getItem(name);
-    } catch {
-      return null;
-    }
-  },
-  setItem: (name, value) => {
-    try {
-      localStorage.setItem(name, value);
-    } catch {
-      // ignored: see above
-    }
-  },
-  removeItem: (name) => {
-    try {
-      localStorage.removeItem(name);
-    } catch {
-      // ignored: see above
-    }
-  },
-};
-
 export const useThemeStore = create<ThemeState>()(
   persist(
     (set, get) => ({
@@ -96,7 +72,7 @@ export const useThemeStore = create<ThemeState>()(
     {
       name: THEME_STORAGE_KEY,
       version: THEME_STORAGE_VERSION,
-      storage: createJSONStorage(() => tolerantLocalStorage),
+      storage: persistedStorage(),
       partialize: (s): ThemeFields => ({
         theme: s.theme,
         overriddenBy: s.overriddenBy,
