@@ -3,7 +3,8 @@ import { renderHook } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import type { ReactNode } from 'react';
 import { translator } from '../core/i18n';
-import { ORDER_STATUSES, orderActionKey, orderStatusKey, useEnumLabel } from './enumLabels';
+import { ORDER_STATUSES } from '../api/types/trading';
+import { orderActionKey, orderStatusKey, useEnumLabel } from './enumLabels';
 
 describe('order status and action keys', () => {
   it.each(ORDER_STATUSES.map((s) => [s]))('%s has its catalog key', (status) => {

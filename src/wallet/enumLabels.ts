@@ -1,28 +1,8 @@
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ORDER_STATUSES, type OrderAction } from '../api/types/trading';
 
-export const ORDER_STATUSES = [
-  'PENDING_TRIGGER',
-  'TRIGGERED',
-  'RECEIVED',
-  'VALIDATING',
-  'RESERVED',
-  'HEDGE_SUBMITTED',
-  'HEDGE_UNKNOWN',
-  'CLOSE_HEDGE_UNKNOWN',
-  'ACCEPTED',
-  'PENDING',
-  'ACTIVE',
-  'FILLED',
-  'PARTIAL',
-  'CANCELLED',
-  'REJECTED',
-  'EXPIRED',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export const ORDER_ACTIONS = ['OPEN', 'CLOSE', 'AMEND', 'CANCEL'] as const;
-export type OrderAction = (typeof ORDER_ACTIONS)[number];
+const ORDER_ACTIONS: readonly OrderAction[] = ['OPEN', 'CLOSE', 'AMEND', 'CANCEL'];
 
 /** Catalog key of an order status; nothing for a status the catalog does not know. */
 export function orderStatusKey(status: unknown): string | undefined {
