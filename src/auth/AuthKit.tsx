@@ -1,11 +1,13 @@
 // The building blocks of the sign-in and registration screens. Every button here is a plain
 // button, so none of them submits a form by itself: screens act through their handlers only.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrandMark } from '../components/brand';
 import { BackIcon } from '../components/icons';
 import { ContentDocumentViewer } from '../content/ContentDocumentViewer';
+import { OTP_CODE_LENGTH, digitsOnly } from './authRules';
 import { DIAL_OPTIONS, isValidEmail, type IdentityInputState } from './identityInput';
+import type { OtpChallengeState } from './otpChallenge';
 import './auth.css';
 
 export function AuthTopBar({ title, onBack }: { title: ReactNode; onBack: () => void }) {
@@ -188,25 +190,117 @@ export function IdentityField({
   return (
     <>
       <AuthFieldBox invalid={invalid || badAddress}>
-        <input
-          className="auth-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={t('auth:identity.emailPlaceholder')}
-          aria-label={t('auth:identity.email')}
+        <EmailInput
+          identity={identity}
           aria-invalid={badAddress || undefined}
           aria-describedby={badAddress ? errorId : undefined}
-          value={identity.email}
-          onChange={(event) => identity.setEmail(event.target.value)}
           onBlur={() => setBlurred(true)}
         />
       </AuthFieldBox>
       {badAddress && <AuthErrorLine id={errorId} message={t('auth:identity.invalidEmail')} />}
     </>
+  );
+}
+
+/** The e-mail input bound to the identity state; further attributes go onto the input. */
+export function EmailInput({
+  identity,
+  ...attributes
+}: { identity: IdentityInputState } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  const { t } = useTranslation('auth');
+  return (
+    <input
+      className="auth-input"
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      placeholder={t('auth:identity.emailPlaceholder')}
+      aria-label={t('auth:identity.email')}
+      {...attributes}
+      value={identity.email}
+      onChange={(event) => identity.setEmail(event.target.value)}
+    />
+  );
+}
+
+/**
+ * A password row. `onChange` gets the raw text: each screen applies its own cleaning. With
+ * `onToggle` the row carries the show/hide button; `shown` alone follows another row's choice.
+ */
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  maxLength,
+  invalid = false,
+  shown = false,
+  onToggle,
+  numeric = false,
+  autoComplete = 'new-password',
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  maxLength: number;
+  invalid?: boolean;
+  shown?: boolean;
+  onToggle?: () => void;
+  numeric?: boolean;
+  autoComplete?: 'new-password' | 'current-password';
+}) {
+  return (
+    <AuthFieldBox invalid={invalid}>
+      <input
+        className="auth-input"
+        type={shown ? 'text' : 'password'}
+        inputMode={numeric ? 'numeric' : undefined}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        placeholder={label}
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {onToggle && <PasswordToggle shown={shown} onToggle={onToggle} />}
+    </AuthFieldBox>
+  );
+}
+
+/** The code row: six digits at most, and the get-code button with its countdown. */
+export function OtpCodeField({
+  otp,
+  placeholder,
+  invalid = false,
+  countdownKey = 'auth:sms.resendIn',
+}: {
+  otp: OtpChallengeState;
+  placeholder: string;
+  invalid?: boolean;
+  countdownKey?: 'auth:sms.resendIn' | 'auth:sms.resendCountdown';
+}) {
+  const { t } = useTranslation('auth');
+  const label = otp.sending
+    ? t('auth:sms.sending')
+    : otp.countdown > 0
+      ? t(countdownKey, { count: otp.countdown })
+      : t('auth:sms.getCode');
+  return (
+    <AuthFieldBox invalid={invalid} rightInset={8}>
+      <input
+        className="auth-input"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={OTP_CODE_LENGTH}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={otp.code}
+        onChange={(event) => otp.setCode(digitsOnly(event.target.value, OTP_CODE_LENGTH))}
+      />
+      <SendCodeButton label={label} disabled={!otp.canGetCode} onClick={() => void otp.getCode()} />
+    </AuthFieldBox>
   );
 }
 

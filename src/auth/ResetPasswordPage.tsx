@@ -6,24 +6,29 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { authApi } from '../api/authApi';
 import { securityApi } from '../api/securityApi';
-import type { OtpChallenge } from '../api/types/auth';
 import { PageHeader, PageScene } from '../components/page';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { usePreferencesStore } from '../store/preferences';
-import { AuthErrorLine, AuthFieldBox, AuthHintLine, AuthSubmitButton, SendCodeButton } from './AuthKit';
-import { useAnswerToken } from './answerToken';
+import {
+  AuthErrorLine,
+  AuthFieldBox,
+  AuthHintLine,
+  AuthSubmitButton,
+  EmailInput,
+  OtpCodeField,
+  PasswordField,
+} from './AuthKit';
 import {
   NEW_PASSWORD_MAX,
   NEW_PASSWORD_MIN,
   OTP_CODE_LENGTH,
   TRADE_PASSWORD_LENGTH,
-  codeSentHint,
   digitsOnly,
   refusalText,
 } from './authRules';
 import { stripInvisible, useIdentityInput } from './identityInput';
-import { useOtpCooldown } from './otpCooldown';
+import { requestCodeTo, useOtpChallenge } from './otpChallenge';
 
 /** Whether the new password may be sent: six equal digits, or 8 to 16 characters of any kind. */
 export function isNewPasswordValid(tradePassword: boolean, password: string, confirmation: string): boolean {
@@ -41,102 +46,70 @@ export function ResetPasswordPage({ tradePassword = false }: { tradePassword?: b
   const accountMode = tradePassword && isLoggedIn;
 
   const identity = useIdentityInput('email');
-  const cooldownIdentity = accountMode ? `account:${userId ?? ''}` : identity.identityKey;
-  const cooldown = useOtpCooldown(cooldownIdentity);
-
-  const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [challengeId, setChallengeId] = useState('');
-  const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState('');
-  const [hint, setHint] = useState('');
-  const sendingNow = useRef(false);
   const submittingNow = useRef(false);
+
+  const addressReady = accountMode
+    ? Boolean(emailMasked)
+    : identity.method === 'email' && identity.identityOk;
 
   // Another address, mode or account starts the form afresh, and answers for the old one are dropped.
   const formKey = JSON.stringify([identity.identityKey, accountMode, userId, phoneMasked, emailMasked]);
-  const token = useAnswerToken(formKey);
+  const otp = useOtpChallenge({
+    formKey,
+    cooldownIdentity: accountMode ? `account:${userId ?? ''}` : identity.identityKey,
+    ready: addressReady && !submitting,
+    request: () =>
+      accountMode
+        ? securityApi.requestCurrentTradePasswordResetOtp()
+        : requestCodeTo(identity.identifier, tradePassword ? 'RESET_TRADE_PASSWORD' : 'RESET_LOGIN_PASSWORD'),
+    onSendStart: () => setError(''),
+    onRefused: setError,
+    freshCodeOnSend: true,
+  });
+  // The code and its challenge are the hook's to forget; the rest of the form is forgotten here.
   const [heldForm, setHeldForm] = useState(formKey);
   if (heldForm !== formKey) {
     setHeldForm(formKey);
-    setChallengeId('');
-    setCode('');
-    setHint('');
     setError('');
     setDone(false);
     setNewPassword('');
     setConfirmation('');
   }
 
-  const addressReady = accountMode
-    ? Boolean(emailMasked)
-    : identity.method === 'email' && identity.identityOk;
-  const canGetCode = addressReady && !sending && !submitting && cooldown.countdown === 0;
   const canSubmit =
-    challengeId !== '' &&
+    otp.challengeId !== '' &&
     addressReady &&
-    code.trim().length === OTP_CODE_LENGTH &&
+    otp.code.trim().length === OTP_CODE_LENGTH &&
     isNewPasswordValid(tradePassword, newPassword, confirmation) &&
     !submitting;
 
-  const requestCode = (): Promise<OtpChallenge> => {
-    if (accountMode) return securityApi.requestCurrentTradePasswordResetOtp();
-    const identifier = identity.identifier;
-    if (!identifier) return Promise.reject(new Error('no identity'));
-    return authApi.requestOtp({
-      ...identifier,
-      purpose: tradePassword ? 'RESET_TRADE_PASSWORD' : 'RESET_LOGIN_PASSWORD',
-    });
-  };
-
-  const getCode = async () => {
-    if (!canGetCode || sendingNow.current) return;
-    const started = token.current;
-    sendingNow.current = true;
-    setSending(true);
-    setError('');
-    setHint('');
-    try {
-      const challenge = await cooldown.sendOtp(requestCode);
-      if (started !== token.current) return;
-      setChallengeId(challenge.challenge_id);
-      setCode('');
-      const sent = codeSentHint(challenge);
-      setHint(sent.code !== undefined ? t('auth:sms.devCode', { code: sent.code }) : t(sent.key));
-    } catch (failure) {
-      if (started === token.current) setError(refusalText(failure, t('auth:sms.sendFailed')));
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
-  };
-
   const submit = async () => {
     if (!canSubmit || submittingNow.current) return;
-    const started = token.current;
+    const started = otp.token.current;
     const identifier = identity.identifier;
     submittingNow.current = true;
     setSubmitting(true);
     setError('');
     try {
-      const body = { challenge_id: challengeId, code: code.trim(), new_password: newPassword };
+      const body = { challenge_id: otp.challengeId, code: otp.code.trim(), new_password: newPassword };
       if (accountMode) await securityApi.resetCurrentTradePassword(body);
       else if (!identifier) throw new Error('no identity');
       else if (tradePassword) await authApi.resetTradingPassword({ ...identifier, ...body });
       else await authApi.resetPassword({ ...identifier, ...body });
-      if (started !== token.current) return;
+      if (started !== otp.token.current) return;
       setNewPassword('');
       setConfirmation('');
-      setCode('');
-      setChallengeId('');
+      otp.forgetChallenge();
       // The trading-password flags change with the reset (the lock is lifted).
       if (tradePassword && isLoggedIn) await usePreferencesStore.getState().loadPreferences();
-      if (started === token.current) setDone(true);
+      if (started === otp.token.current) setDone(true);
     } catch (failure) {
-      if (started === token.current) setError(refusalText(failure, t('auth:reset.failed')));
+      if (started === otp.token.current) setError(refusalText(failure, t('auth:reset.failed')));
     } finally {
       submittingNow.current = false;
       setSubmitting(false);
@@ -187,12 +160,7 @@ export function ResetPasswordPage({ tradePassword = false }: { tradePassword?: b
     );
   }
 
-  const codeLabel = sending
-    ? t('auth:sms.sending')
-    : cooldown.countdown > 0
-      ? t('auth:sms.resendCountdown', { count: cooldown.countdown })
-      : t('auth:sms.getCode');
-  const busy = sending || submitting;
+  const busy = otp.sending || submitting;
   const tradeMismatch =
     tradePassword && confirmation.length === TRADE_PASSWORD_LENGTH && confirmation !== newPassword;
 
@@ -208,82 +176,46 @@ export function ResetPasswordPage({ tradePassword = false }: { tradePassword?: b
           <p className="reset-bound">{t('auth:reset.boundEmail', { email: emailMasked ?? '' })}</p>
         ) : (
           <AuthFieldBox invalid={error !== ''}>
-            <input
-              className="auth-input"
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder={t('auth:identity.emailPlaceholder')}
-              aria-label={t('auth:identity.email')}
-              disabled={busy}
-              value={identity.email}
-              onChange={(event) => identity.setEmail(event.target.value)}
-            />
+            <EmailInput identity={identity} disabled={busy} />
           </AuthFieldBox>
         )}
-        <AuthFieldBox rightInset={8}>
-          <input
-            className="auth-input"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={OTP_CODE_LENGTH}
-            placeholder={t('auth:reset.emailCodePlaceholder')}
-            aria-label={t('auth:reset.emailCodePlaceholder')}
-            value={code}
-            onChange={(event) => setCode(digitsOnly(event.target.value, OTP_CODE_LENGTH))}
-          />
-          <SendCodeButton label={codeLabel} disabled={!canGetCode} onClick={() => void getCode()} />
-        </AuthFieldBox>
+        <OtpCodeField
+          otp={otp}
+          placeholder={t('auth:reset.emailCodePlaceholder')}
+          countdownKey="auth:sms.resendCountdown"
+        />
         {tradePassword ? (
           <>
-            <AuthFieldBox>
-              <input
-                className="auth-input"
-                type="password"
-                inputMode="numeric"
-                autoComplete="new-password"
-                maxLength={TRADE_PASSWORD_LENGTH}
-                placeholder={t('auth:reset.newTradePasswordPlaceholder')}
-                aria-label={t('auth:reset.newTradePasswordPlaceholder')}
-                value={newPassword}
-                onChange={(event) => setNewPassword(digitsOnly(event.target.value, TRADE_PASSWORD_LENGTH))}
-              />
-            </AuthFieldBox>
-            <AuthFieldBox invalid={tradeMismatch}>
-              <input
-                className="auth-input"
-                type="password"
-                inputMode="numeric"
-                autoComplete="new-password"
-                maxLength={TRADE_PASSWORD_LENGTH}
-                placeholder={t('auth:reset.confirmTradePasswordPlaceholder')}
-                aria-label={t('auth:reset.confirmTradePasswordPlaceholder')}
-                value={confirmation}
-                onChange={(event) => setConfirmation(digitsOnly(event.target.value, TRADE_PASSWORD_LENGTH))}
-              />
-            </AuthFieldBox>
+            <PasswordField
+              label={t('auth:reset.newTradePasswordPlaceholder')}
+              numeric
+              maxLength={TRADE_PASSWORD_LENGTH}
+              value={newPassword}
+              onChange={(text) => setNewPassword(digitsOnly(text, TRADE_PASSWORD_LENGTH))}
+            />
+            <PasswordField
+              label={t('auth:reset.confirmTradePasswordPlaceholder')}
+              numeric
+              maxLength={TRADE_PASSWORD_LENGTH}
+              invalid={tradeMismatch}
+              value={confirmation}
+              onChange={(text) => setConfirmation(digitsOnly(text, TRADE_PASSWORD_LENGTH))}
+            />
             {tradeMismatch && <AuthErrorLine message={t('auth:reset.passwordMismatch')} />}
           </>
         ) : (
-          <AuthFieldBox>
-            <input
-              className="auth-input"
-              type="password"
-              autoComplete="new-password"
-              maxLength={NEW_PASSWORD_MAX}
-              placeholder={t('auth:reset.newLoginPasswordPlaceholder')}
-              aria-label={t('auth:reset.newLoginPasswordPlaceholder')}
-              value={newPassword}
-              onChange={(event) =>
-                setNewPassword(stripInvisible(event.target.value).slice(0, NEW_PASSWORD_MAX))
-              }
-            />
-          </AuthFieldBox>
+          <PasswordField
+            label={t('auth:reset.newLoginPasswordPlaceholder')}
+            maxLength={NEW_PASSWORD_MAX}
+            value={newPassword}
+            onChange={(text) => setNewPassword(stripInvisible(text).slice(0, NEW_PASSWORD_MAX))}
+          />
         )}
-        {error !== '' ? <AuthErrorLine message={error} /> : hint !== '' && <AuthHintLine message={hint} />}
+        {error !== '' ? (
+          <AuthErrorLine message={error} />
+        ) : (
+          otp.hint !== '' && <AuthHintLine message={otp.hint} />
+        )}
         <AuthSubmitButton disabled={!canSubmit} onClick={() => void submit()}>
           {submitting ? t('auth:reset.submitting') : t('auth:reset.submit')}
         </AuthSubmitButton>

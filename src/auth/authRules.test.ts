@@ -3,6 +3,7 @@ import { authApi } from '../api/authApi';
 import { ApiError } from '../api/client';
 import type { UserProfile } from '../api/types/auth';
 import { checkPasswordRule, codeSentHint, fetchKycStatus, readInviteCode, refusalText } from './authRules';
+import { profileOf } from './testing';
 
 describe('checkPasswordRule', () => {
   it.each([
@@ -53,16 +54,7 @@ describe('codeSentHint', () => {
 
 describe('fetchKycStatus', () => {
   afterEach(() => vi.restoreAllMocks());
-  const profile = (kyc: UserProfile['kyc_status']): UserProfile => ({
-    user_id: 'u1',
-    kyc_status: kyc,
-    is_agent: false,
-    phone_masked: null,
-    email_masked: null,
-    legal_name: null,
-    legal_name_masked: null,
-    avatar_url: null,
-  });
+  const profile = (kyc: UserProfile['kyc_status']): UserProfile => profileOf({ kyc_status: kyc });
 
   it('answers the profile status when there is one', async () => {
     vi.spyOn(authApi, 'me').mockResolvedValue(profile('VERIFIED'));

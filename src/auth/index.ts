@@ -14,3 +14,9 @@ export {
   useOtpCooldown,
   type OtpCooldownReader,
 } from './otpCooldown';
+export {
+  requestCodeTo,
+  useOtpChallenge,
+  type OtpChallengeOptions,
+  type OtpChallengeState,
+} from './otpChallenge';

@@ -1,0 +1,24 @@
+// Where a fresh login goes: the in-app address the route guard asked for, else the screen the
+// account's verification status leads to. Sign-in and registration both end here.
+import { useNavigate } from 'react-router';
+import type { LoginResult } from '../api/types/auth';
+import { useAuthStore } from '../store/auth';
+import { fetchKycStatus, landingPathFor } from './authRules';
+
+/** Stores a login answer and leaves the screen, replacing its history entry. */
+export function useEnterAfterLogin(): (result: LoginResult, redirect: string | null) => Promise<void> {
+  const navigate = useNavigate();
+  const login = useAuthStore((s) => s.login);
+  const setKycStatus = useAuthStore((s) => s.setKycStatus);
+  return async (result, redirect) => {
+    login(result);
+    if (redirect !== null) {
+      // The guard applies its own rules there, so the status is not looked up first.
+      void navigate(redirect, { replace: true });
+      return;
+    }
+    const status = await fetchKycStatus(result.kyc_status);
+    setKycStatus(status);
+    void navigate(landingPathFor(status), { replace: true });
+  };
+}
