@@ -1,52 +1,41 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appUrl, resetBackend } from './harness/backend';
-import { dropAllSockets, emitAccountEvent, realtimeConnections } from './harness/realtime';
-import type { authApi } from '../src/api/authApi';
-import type { startQuotePolling } from '../src/market/polling';
+import { appUrl, resetBackend, setClock } from './harness/backend';
+import {
+  dropAllSockets,
+  emitAccountEvent,
+  marketTicketRequests,
+  quoteRest,
+  realtimeConnections,
+} from './harness/realtime';
+import { DEMO, signInThroughStore } from './harness/session';
 import type { useAuthStore } from '../src/store/auth';
 import type { useMarketStreamStore } from '../src/store/marketStream';
-import type { useQuoteStore } from '../src/store/quote';
 import type { useRealtimeStatusStore } from '../src/store/realtimeStatus';
 import type { useTradeStore } from '../src/store/trade';
 
 interface Hooks {
-  authApi: typeof authApi;
   useAuthStore: typeof useAuthStore;
   useTradeStore: typeof useTradeStore;
   useRealtimeStatusStore: typeof useRealtimeStatusStore;
   useMarketStreamStore: typeof useMarketStreamStore;
-  useQuoteStore: typeof useQuoteStore;
-  startQuotePolling: typeof startQuotePolling;
 }
 type HookWindow = Window & { __vlrTest: Hooks };
 
-const DEMO = { email: 'demo@velmora.test', password: 'Demo12345' };
+// A Wednesday, 10:00 in Shanghai and 21:00 on Tuesday in New York: the metals trade.
+const OPEN_HOURS = '2026-12-30T02:00:00Z';
 const SYMBOL = 'XAUUSD';
+// The first retry waits one second plus at most a fifth; a ticket and the snapshot follow.
+const RECONNECT_WITHIN_MS = 8000;
 
-async function waitForHooks(page: Page): Promise<void> {
+const bidText = (page: Page, symbol: string) =>
+  page.locator(`[data-symbol="${symbol}"]`).getByTestId('bid').locator('.font-mono-num');
+
+/** Signs the demo user in with a real code, then opens the market list as a returning user. */
+async function openMarketSignedIn(page: Page): Promise<void> {
+  await signInThroughStore(page, DEMO, '/login');
+  await page.goto(appUrl('/market'));
   await page.waitForFunction(() => 'useTradeStore' in ((window as unknown as HookWindow).__vlrTest ?? {}));
-}
-
-/** Signs the demo user in through the stores, then loads the app as a returning user would. */
-async function openSignedIn(page: Page): Promise<void> {
-  await page.goto(appUrl('/'));
-  await waitForHooks(page);
-  await page.evaluate(async ({ email, password }) => {
-    const { authApi, useAuthStore } = (window as unknown as HookWindow).__vlrTest;
-    const result = await authApi.passwordLogin({
-      email,
-      password,
-      device_id: 'e2e-device',
-      device_fingerprint: 'fp_e2e000000000000000',
-      challenge_id: 'unused',
-      code: '000000',
-    });
-    useAuthStore.getState().login(result);
-  }, DEMO);
-  await page.goto(appUrl('/'));
-  await waitForHooks(page);
-  // The main layout starts the realtime layer; the quote polling fills the market list.
-  await page.evaluate(() => (window as unknown as HookWindow).__vlrTest.startQuotePolling());
+  await expect(bidText(page, SYMBOL)).toHaveText(/^\d{4}\.\d{2}$/);
 }
 
 const accountStatus = (page: Page) =>
@@ -66,41 +55,103 @@ const streamStatus = (page: Page, symbol: string) =>
     `${symbol}|M1`,
   );
 
-const bidOf = (page: Page, symbol: string) =>
-  page.evaluate(
-    (s) =>
-      (window as unknown as HookWindow).__vlrTest.useQuoteStore.getState().quotes.find((q) => q.symbol === s)
-        ?.bid ?? null,
-    symbol,
-  );
-
-/** Watches the page's REST quote requests for a symbol. */
-function countQuoteRequests(page: Page, symbol: string): { count: () => number } {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.url().includes(`/v1/market/symbols/${symbol}/quote`)) count += 1;
-  });
-  return { count: () => count };
-}
-
-/** Distinct bid texts seen over the window. */
-async function bidsOver(page: Page, symbol: string, ms: number): Promise<Set<string>> {
+/** Waits until the symbol's bid on the screen has shown `count` different texts. */
+async function expectScreenBidToMove(page: Page, symbol: string, count = 3): Promise<void> {
   const seen = new Set<string>();
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const bid = await bidOf(page, symbol);
-    if (bid) seen.add(bid);
-    await page.waitForTimeout(150);
-  }
-  return seen;
+  await expect
+    .poll(
+      async () => {
+        const text = await bidText(page, symbol).textContent();
+        if (text) seen.add(text);
+        return seen.size;
+      },
+      { timeout: 10_000, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(count);
 }
 
 test.beforeEach(async () => {
   await resetBackend();
+  await setClock(OPEN_HOURS);
+});
+
+test('prices on the market list keep moving over the market channel while REST quotes fail', async ({
+  page,
+}) => {
+  const rest = quoteRest(page);
+  await openMarketSignedIn(page);
+  await expect.poll(() => streamStatus(page, SYMBOL), { timeout: 15_000 }).toBe('connected');
+
+  await rest.block();
+  await expectScreenBidToMove(page, SYMBOL);
+  // Polling leaves a symbol alone while its stream is connected: not even a failed try.
+  const attempts = rest.requests(SYMBOL);
+  await page.waitForTimeout(2500);
+  expect(rest.requests(SYMBOL)).toBe(attempts);
+  await expectScreenBidToMove(page, SYMBOL);
+});
+
+test('signing in on the market list moves its streams under the login, and prices keep coming', async ({
+  page,
+}) => {
+  const rest = quoteRest(page);
+  const tickets = marketTicketRequests(page, SYMBOL);
+  await page.goto(appUrl('/market'));
+  await expect(bidText(page, SYMBOL)).toHaveText(/^\d{4}\.\d{2}$/);
+  await expect.poll(() => streamStatus(page, SYMBOL), { timeout: 15_000 }).toBe('connected');
+  // A guest's stream needs no ticket.
+  expect(tickets()).toBe(0);
+
+  await signInThroughStore(page);
+  await expect.poll(tickets, { timeout: RECONNECT_WITHIN_MS }).toBeGreaterThanOrEqual(1);
+  await expect
+    .poll(() => streamStatus(page, SYMBOL), { timeout: RECONNECT_WITHIN_MS, intervals: [100] })
+    .toBe('connected');
+
+  await rest.block();
+  await expectScreenBidToMove(page, SYMBOL);
+});
+
+test('after every socket drops the client reconnects, resynchronises, and the screen moves again', async ({
+  page,
+}) => {
+  const rest = quoteRest(page);
+  await openMarketSignedIn(page);
+  await expect.poll(() => streamStatus(page, SYMBOL), { timeout: 15_000 }).toBe('connected');
+  await expect.poll(() => accountStatus(page)).toBe('connected');
+
+  const beforeDrop = rest.requests(SYMBOL);
+  expect(await dropAllSockets()).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(() => streamStatus(page, SYMBOL), { timeout: 3000, intervals: [50] })
+    .not.toBe('connected');
+
+  await expect
+    .poll(() => streamStatus(page, SYMBOL), { timeout: RECONNECT_WITHIN_MS, intervals: [100] })
+    .toBe('connected');
+  await expect.poll(() => accountStatus(page), { timeout: RECONNECT_WITHIN_MS }).toBe('connected');
+  // The reconnected stream took a fresh snapshot before it called itself connected.
+  expect(rest.requests(SYMBOL)).toBeGreaterThan(beforeDrop);
+  // One socket per per-user channel again, none left over from before the drop.
+  await expect
+    .poll(async () => {
+      const counts = await realtimeConnections();
+      return [counts.ACCOUNT ?? 0, counts.COMMUNICATIONS ?? 0];
+    })
+    .toEqual([1, 1]);
+  expect((await realtimeConnections()).MARKET ?? 0).toBeGreaterThanOrEqual(1);
+
+  // With REST quotes refused again, the screen moves only if the new sockets deliver.
+  await rest.block();
+  await expectScreenBidToMove(page, SYMBOL);
+
+  // The account channel resynchronised too: a new event lands at once.
+  await emitAccountEvent(DEMO.email, { trading_cash: '100.00' });
+  await expect.poll(() => tradingCash(page)).toBe('100.00');
 });
 
 test('an account event from the server changes the summary without a reload', async ({ page }) => {
-  await openSignedIn(page);
+  await openMarketSignedIn(page);
   await expect.poll(() => accountStatus(page)).toBe('connected');
   await expect.poll(() => tradingCash(page)).toBe('25000.00');
   const navigations = await page.evaluate(() => performance.getEntriesByType('navigation').length);
@@ -109,45 +160,11 @@ test('an account event from the server changes the summary without a reload', as
   expect(delivered).toBe(1);
   await expect.poll(() => tradingCash(page)).toBe('24321.55');
   expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(navigations);
-});
-
-test('prices on the market list arrive over the market channel, and come back after every socket drops', async ({
-  page,
-}) => {
-  const quoteRequests = countQuoteRequests(page, SYMBOL);
-  await openSignedIn(page);
-  await expect.poll(() => streamStatus(page, SYMBOL), { timeout: 15_000 }).toBe('connected');
-  await expect.poll(() => accountStatus(page)).toBe('connected');
-
-  // Polling leaves a symbol alone while its stream is connected: every move now is the socket's.
-  const before = quoteRequests.count();
-  const streamed = await bidsOver(page, SYMBOL, 3000);
-  expect(streamed.size).toBeGreaterThanOrEqual(3);
-  expect(quoteRequests.count()).toBe(before);
-
-  expect(await dropAllSockets()).toBeGreaterThanOrEqual(3);
-  await expect
-    .poll(() => streamStatus(page, SYMBOL), { timeout: 2000, intervals: [50] })
-    .not.toBe('connected');
-
-  // The first retry waits one second plus at most a fifth; then a ticket and the synchronise step.
-  await expect.poll(() => streamStatus(page, SYMBOL), { timeout: 6000 }).toBe('connected');
-  await expect.poll(() => accountStatus(page), { timeout: 6000 }).toBe('connected');
-  const counts = await realtimeConnections();
-  expect(counts.ACCOUNT).toBe(1);
-  expect(counts.COMMUNICATIONS).toBe(1);
-  expect(counts.MARKET).toBeGreaterThanOrEqual(1);
-
-  const resumed = await bidsOver(page, SYMBOL, 3000);
-  expect(resumed.size).toBeGreaterThanOrEqual(3);
-
-  // The account channel resynchronised too: a new event lands at once.
-  await emitAccountEvent(DEMO.email, { trading_cash: '100.00' });
-  await expect.poll(() => tradingCash(page)).toBe('100.00');
+  await expect(page).toHaveURL(/\/market$/);
 });
 
 test('logging out closes the per-user channels on both ends', async ({ page }) => {
-  await openSignedIn(page);
+  await openMarketSignedIn(page);
   await expect.poll(() => accountStatus(page)).toBe('connected');
   await expect.poll(async () => (await realtimeConnections()).COMMUNICATIONS ?? 0).toBe(1);
 
