@@ -45,28 +45,30 @@ function startTicks(perSecond: number): void {
   const apply = params.get('store') === '0' ? () => {} : useQuoteStore.getState().applyWsQuote;
   setInterval(() => {
     credit += perRound;
+    // The messages of one round share their instants, like a burst off one socket frame;
+    // the driver's own cost stays small next to what it measures.
+    const now = Date.now();
+    const at = new Date(now).toISOString();
+    const validUntil = new Date(now + 3000).toISOString();
     for (; credit >= 1; credit -= 1) {
       const i = cursor;
       cursor = (cursor + 1) % SYMBOLS;
       prices[i] += Math.round((Math.random() - 0.5) * 40) / 100;
-      const bid = prices[i].toFixed(2);
-      const ask = (prices[i] + 0.3).toFixed(2);
-      const now = Date.now();
       apply({
         symbol: symbols[i],
-        bid,
-        ask,
+        bid: prices[i].toFixed(2),
+        ask: (prices[i] + 0.3).toFixed(2),
         quote_id: `${symbols[i]}-${now}`,
         source_time_msc: now,
-        received_time: new Date(now).toISOString(),
+        received_time: at,
         pricing_profile_key: 'bench',
         feed_state: 'LIVE',
         instrument_role: 'TRADABLE',
         open_eligible: true,
         close_eligible: true,
-        open_valid_until: new Date(now + 3000).toISOString(),
-        close_valid_until: new Date(now + 3000).toISOString(),
-        eligibility_evaluated_at: new Date(now).toISOString(),
+        open_valid_until: validUntil,
+        close_valid_until: validUntil,
+        eligibility_evaluated_at: at,
       });
     }
   }, everyMs);

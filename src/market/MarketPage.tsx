@@ -1,16 +1,22 @@
 // The markets tab: every visible quote with live bid, spread and ask, two tabs, a search,
 // favourites first. The list stays live through the quote store; the screen runs no timers.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { PageHeader, PageScene, SurfaceCard } from '../components/page';
 import { useEffectiveLocale } from '../store/locale';
 import { useFavoritesStore } from '../store/favorites';
 import { useQuoteStore, type Quote } from '../store/quote';
-import { FavoriteToggle } from './components/FavoriteToggle';
-import { QuoteRow } from './components/QuoteRow';
+import { MarketListRow } from './components/MarketListRow';
 import { SegmentedTabs } from './components/SegmentedTabs';
-import { MARKET_SEARCH_PLACEHOLDERS, MARKET_TABS, marketRows, type MarketTab } from './marketList';
+import {
+  listingOf,
+  MARKET_SEARCH_PLACEHOLDERS,
+  MARKET_TABS,
+  marketRows,
+  type ListedQuote,
+  type MarketTab,
+} from './marketList';
 import './market.css';
 
 function SearchIcon() {
@@ -30,25 +36,25 @@ function SearchIcon() {
   );
 }
 
+/** The quotes' listing fields; a new list only when one of them changed, not on price ticks. */
+function useMarketListing(): readonly ListedQuote[] {
+  const last = useRef<readonly ListedQuote[] | null>(null);
+  return useQuoteStore((state) => (last.current = listingOf(state.quotes, last.current)));
+}
+
 export function MarketPage() {
   const { t } = useTranslation('market');
   const navigate = useNavigate();
   const locale = useEffectiveLocale();
-  const quotes = useQuoteStore((state) => state.quotes);
-  const flashKeys = useQuoteStore((state) => state.flashKeys);
+  const listing = useMarketListing();
   const favorites = useFavoritesStore((state) => state.symbols);
   const [tab, setTab] = useState<MarketTab>('featured');
   const [search, setSearch] = useState('');
 
   const rows = useMemo(
-    () => marketRows(quotes, tab, search, favorites, locale),
-    [quotes, tab, search, favorites, locale],
+    () => marketRows(listing, tab, search, favorites, locale),
+    [listing, tab, search, favorites, locale],
   );
-  const flashBySymbol = useMemo(() => {
-    const marks = new Map<string, number>();
-    quotes.forEach((quote, i) => marks.set(quote.symbol, flashKeys[i] ?? 0));
-    return marks;
-  }, [quotes, flashKeys]);
 
   const open = useCallback(
     (quote: Quote) => navigate(`/market/${encodeURIComponent(quote.symbol)}`),
@@ -81,17 +87,8 @@ export function MarketPage() {
           <p className="market-empty">{t('market:emptyCategory')}</p>
         ) : (
           <ul className="market-list" aria-label={t('market:title')}>
-            {rows.map((quote) => (
-              <li key={quote.symbol} className="market-list-item">
-                {/* Flash key 0: list prices animate only when a row is first drawn. */}
-                <QuoteRow
-                  q={quote}
-                  flashKey={0}
-                  tick={flashBySymbol.get(quote.symbol) ?? 0}
-                  onSelect={open}
-                />
-                <FavoriteToggle symbol={quote.symbol} />
-              </li>
+            {rows.map((entry) => (
+              <MarketListRow key={entry.symbol} symbol={entry.symbol} onSelect={open} />
             ))}
           </ul>
         )}

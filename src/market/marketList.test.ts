@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toQuote, type Quote } from '../store/quote';
-import { marketRows, resolveChangeColors, showsSpreadChip, symbolDisplayName } from './marketList';
+import { listingOf, marketRows, resolveChangeColors, showsSpreadChip, symbolDisplayName } from './marketList';
 
 const q = (symbol: string, fields: Partial<Quote> = {}): Quote => ({
   ...toQuote({ symbol, description: symbol, instrument_role: 'TRADABLE' }),
@@ -70,5 +70,30 @@ describe('market rows', () => {
     ['XAUUSD', 'TRADABLE', '0.30', true],
   ] as const)('spread chip of %s (%s, %j): %s', (symbol, role, spread, shown) => {
     expect(showsSpreadChip({ symbol, instrument_role: role, spread })).toBe(shown);
+  });
+});
+
+describe('listing', () => {
+  const first = listingOf(book, null);
+
+  it('stays the same list while only prices change', () => {
+    const ticked = book.map((quote) => ({ ...quote, bid: '1.00', ask: '1.10', change: '+1.00%' }));
+    expect(listingOf(ticked, first)).toBe(first);
+  });
+
+  it.each([
+    ['a role', { instrument_role: 'FX_REFERENCE' as const }],
+    ['the visibility', { client_visible: false }],
+    ['the display names', { display_names: { 'en-US': 'Silver' } }],
+    ['the name', { name: 'Silver' }],
+  ])('is a new list when %s changes', (_what, fields) => {
+    const changed = book.map((quote) => (quote.symbol === 'XAGUSD' ? { ...quote, ...fields } : quote));
+    const next = listingOf(changed, first);
+    expect(next).not.toBe(first);
+    expect(next[1]).toMatchObject(fields);
+  });
+
+  it('is a new list when a symbol is added', () => {
+    expect(listingOf([...book, q('XPDUSD')], first).map((entry) => entry.symbol)).toContain('XPDUSD');
   });
 });

@@ -14,8 +14,51 @@ export const MARKET_SEARCH_PLACEHOLDERS: Readonly<Record<MarketTab, string>> = {
   spot: 'market:search.spot',
 };
 
+/** The fields of a quote that decide whether and where the market list shows it. */
+export type ListedQuote = Pick<
+  Quote,
+  'symbol' | 'name' | 'description' | 'display_names' | 'client_visible' | 'instrument_role'
+>;
+
+const LISTING_FIELDS = [
+  'symbol',
+  'name',
+  'description',
+  'display_names',
+  'client_visible',
+  'instrument_role',
+] as const satisfies ReadonlyArray<keyof ListedQuote>;
+
+/**
+ * The listing of the quotes: `previous` itself while no quote changed a listing field, so a
+ * screen that lists symbols does not re-render for price ticks (rows select their own quote).
+ */
+export function listingOf(
+  quotes: readonly ListedQuote[],
+  previous: readonly ListedQuote[] | null,
+): readonly ListedQuote[] {
+  if (
+    previous !== null &&
+    previous.length === quotes.length &&
+    quotes.every((quote, i) => LISTING_FIELDS.every((field) => quote[field] === previous[i][field]))
+  ) {
+    return previous;
+  }
+  return quotes.map((quote) => ({
+    symbol: quote.symbol,
+    name: quote.name,
+    description: quote.description,
+    display_names: quote.display_names,
+    client_visible: quote.client_visible,
+    instrument_role: quote.instrument_role,
+  }));
+}
+
 /** `spot` keeps tradable symbols; `featured` keeps all. */
-export function filterMarketTab(tab: MarketTab, quotes: readonly Quote[]): Quote[] {
+export function filterMarketTab<T extends Pick<Quote, 'instrument_role'>>(
+  tab: MarketTab,
+  quotes: readonly T[],
+): T[] {
   return tab === 'spot' ? quotes.filter((q) => q.instrument_role === 'TRADABLE') : [...quotes];
 }
 
@@ -44,13 +87,13 @@ export function symbolDisplayName(quote: NamedQuote, locale: SupportedLocale | s
 }
 
 /** Visible quotes of the tab that match the search, favourites first, otherwise in store order. */
-export function marketRows(
-  quotes: readonly Quote[],
+export function marketRows<T extends ListedQuote>(
+  quotes: readonly T[],
   tab: MarketTab,
   search: string,
   favorites: readonly string[],
   locale: SupportedLocale | string,
-): Quote[] {
+): T[] {
   const needle = search.trim().toLowerCase();
   const rows = filterMarketTab(tab, quotes.filter(isClientVisible)).filter(
     (q) =>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuoteSnapshot } from '../api/types/market';
+import { formatRoundDown } from '../components/format/number';
 import { recordClockSample, resetServerClock } from '../market/serverClock';
 import { useLocaleStore } from './locale';
 import {
@@ -21,8 +22,11 @@ import {
   metalOfSymbol,
   OPEN_REFUSED_TEXT,
   parseQuoteNumber,
+  priceText,
   requireEligibleQuote,
   resetQuoteStates,
+  selectFlashKey,
+  selectQuote,
   setQuoteFeedHooks,
   unitOfSymbol,
   useQuoteStore,
@@ -366,5 +370,63 @@ describe('batched writes', () => {
     applyWsQuote({ bid: '1.00' });
     applyWsQuote('garbage');
     expect(useQuoteStore.getState().quotes).toHaveLength(1);
+  });
+});
+
+describe('repeated ticks', () => {
+  it.each([
+    ['2345.678', 2],
+    ['2345.999', 0],
+    ['2345', 3],
+    ['0.001', 2],
+    ['0', 2],
+    ['12.3', 5],
+    ['00012.30', 2],
+    ['1e3', 2],
+    ['-1.239', 2],
+    [' 7.5 ', 2],
+    ['abc', 2],
+    ['123456789012345678901234.123456789', 4],
+  ])(
+    "the price text of %j at %i digits is the round-down formatter's, in both separators",
+    (wire, digits) => {
+      expect(priceText(wire, digits)).toBe(formatRoundDown(wire, digits));
+      useLocaleStore.getState().setUserChoice('vi-VN');
+      expect(priceText(wire, digits)).toBe(formatRoundDown(wire, digits));
+    },
+  );
+
+  it('a tick of one symbol keeps every other quote as the same object', () => {
+    applyQuoteSnapshot(snapshot(), T0);
+    applyQuoteSnapshot(snapshot({ symbol: 'XAGUSD', bid: '28.10', ask: '28.15' }), T0);
+    flushQuoteWrites();
+    const before = useQuoteStore.getState();
+    applyWsQuote({ symbol: 'XAGUSD', bid: '28.00', source_time_msc: 1001 }, T0);
+    flushQuoteWrites();
+    const after = useQuoteStore.getState();
+    expect(selectQuote(after, 'XAUUSD')).toBe(selectQuote(before, 'XAUUSD'));
+    expect(selectQuote(after, 'XAGUSD')).not.toBe(selectQuote(before, 'XAGUSD'));
+    expect([selectQuote(after, 'XAGUSD')?.bid, selectFlashKey(after, 'XAGUSD')]).toEqual(['28.00', -1]);
+    expect([selectQuote(after, 'NONE'), selectFlashKey(after, 'NONE')]).toEqual([undefined, 0]);
+  });
+
+  it('texts read back from the last tick still follow new prices, spreads and day ranges', () => {
+    applyQuoteSnapshot(snapshot(), T0);
+    const texts = () => [quote().bid, quote().spread, quote().high, quote().low];
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2360.00', ask: '2360.50', source_time_msc: 1001 }, T0);
+    expect(texts()).toEqual(['2360.00', '0.50', '2360.00', '2290.00']);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2355.00', ask: '2355.50', source_time_msc: 1002 }, T0);
+    expect(texts()).toEqual(['2355.00', '0.50', '2360.00', '2290.00']);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2280.00', ask: '2280.20', source_time_msc: 1003 }, T0);
+    expect(texts()).toEqual(['2280.00', '0.20', '2360.00', '2280.00']);
+  });
+
+  it('after a change of language the same wire price is shown in the new separator', () => {
+    applyQuoteSnapshot(snapshot({ bid: '2345.67' }), T0);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2345.67', source_time_msc: 1001 }, T0);
+    expect(quote().bid).toBe('2345.67');
+    useLocaleStore.getState().setUserChoice('vi-VN');
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2345.67', source_time_msc: 1002 }, T0);
+    expect([quote().bid, quote().price]).toEqual(['2345,67', '2345,67']);
   });
 });

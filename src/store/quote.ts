@@ -169,9 +169,89 @@ const wireDecimal = (value: unknown): Decimal | null => readDecimal(value, 'en-U
 const fixedText = (value: Decimal | null, digits: number): string =>
   value ? value.toFixed(digits, Decimal.ROUND_HALF_UP) : DASH;
 
-function priceText(wire: string | null, digits: number): string {
-  return wire === null || wire === '' ? DASH : formatRoundDown(wire, digits);
+const CANONICAL_PRICE = /^(0|[1-9]\d*)(?:\.(\d+))?$/;
+
+/**
+ * A wire price as its display text: `formatRoundDown` at the digits, in the language's
+ * separator. Prices come as plain unsigned decimal texts many times a second; those are cut
+ * to the digits as text, which is what rounding toward zero does to them. Anything else goes
+ * through the formatter.
+ */
+export function priceText(
+  wire: string | null,
+  digits: number,
+  separator: string = decimalSeparator(),
+): string {
+  if (wire === null || wire === '') return DASH;
+  const canonical = Number.isInteger(digits) && digits >= 0 ? CANONICAL_PRICE.exec(wire) : null;
+  if (!canonical) return formatRoundDown(wire, digits);
+  if (digits === 0) return canonical[1];
+  return `${canonical[1]}${separator}${(canonical[2] ?? '').slice(0, digits).padEnd(digits, '0')}`;
 }
+
+/**
+ * The language's decimal separator, looked up once per commit window rather than per tick
+ * (finding the language reads the device languages each time).
+ */
+let heldSeparator: string | null = null;
+const decimalSeparator = (): string => (heldSeparator ??= getNumberSeparators(getIntlLocale()).decimal);
+
+// ---------------------------------------------------------------------------------------
+// What the last merge of each symbol decoded and formatted
+// ---------------------------------------------------------------------------------------
+
+/**
+ * One remembered result per symbol: the last input and what it gave. A merge reads back the
+ * stored bid, ask, eligibility instant, spread and day texts, which are nearly always those
+ * of the symbol's previous merge, so they are decoded and formatted once, not per tick.
+ */
+function rememberLast<I, O>(compute: (input: I) => O, same: (a: I, b: I) => boolean = Object.is) {
+  const held = new Map<string, { input: I; output: O }>();
+  return {
+    read(symbol: string, input: I): O {
+      const last = held.get(symbol);
+      if (last && same(last.input, input)) return last.output;
+      const output = compute(input);
+      if (last) {
+        last.input = input;
+        last.output = output;
+      } else {
+        held.set(symbol, { input, output });
+      }
+      return output;
+    },
+    clear: () => held.clear(),
+  };
+}
+
+type DayValues = readonly [Decimal | null, Decimal | null, Decimal | null, Decimal | null, number];
+
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+const memos = {
+  bid: rememberLast((text: string | null) => wireDecimal(text)),
+  ask: rememberLast((text: string | null) => wireDecimal(text)),
+  bidText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
+  askText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
+  evaluatedAt: rememberLast((instant: string | null) => eligibilityMicros(instant)),
+  spread: rememberLast(
+    ([difference, digits]: readonly [Decimal, number]) => {
+      const spread = difference.toFixed(digits, Decimal.ROUND_HALF_UP);
+      return { spread, spreadVal: new Decimal(spread).toFixed() };
+    },
+    (a, b) => a[1] === b[1] && a[0].eq(b[0]),
+  ),
+  dayTexts: rememberLast(
+    ([high, low, open, close, digits]: DayValues) => ({
+      high: fixedText(high, digits),
+      low: fixedText(low, digits),
+      open: fixedText(open, digits),
+      close: fixedText(close, digits),
+    }),
+    sameItems,
+  ),
+};
 
 export interface SignedChange {
   text: string;
@@ -240,8 +320,10 @@ export function eligibilityMicros(instant: string | null | undefined): number {
 
 /** a is a valid instant strictly later than b, or b is not valid. */
 export function isNewerEligibility(a: string | null | undefined, b: string | null | undefined): boolean {
-  const left = eligibilityMicros(a);
-  const right = eligibilityMicros(b);
+  return isLaterMicros(eligibilityMicros(a), eligibilityMicros(b));
+}
+
+function isLaterMicros(left: number, right: number): boolean {
   if (Number.isNaN(left)) return false;
   return Number.isNaN(right) || right < left;
 }
@@ -309,7 +391,7 @@ let working: Working | null = null;
 let flushScheduled = false;
 let formattedUnder: string | null = null;
 
-function buildIndex(quotes: Quote[]): Map<string, number> {
+function buildIndex(quotes: readonly Quote[]): Map<string, number> {
   const index = new Map<string, number>();
   quotes.forEach((quote, i) => index.set(quote.symbol, i));
   return index;
@@ -366,10 +448,45 @@ function scheduleFlush(): void {
 export function flushQuoteWrites(): void {
   flushScheduled = false;
   if (!working) return;
-  const { quotes, flashKeys, ready } = working;
+  const { quotes, flashKeys, ready, index } = working;
   working = null;
+  heldSeparator = null;
   lastCommitAt = Date.now();
+  // The working index matches the committed list exactly; per-symbol readers reuse it.
+  committedIndexes.set(quotes, index);
   useQuoteStore.setState({ quotes, flashKeys, ready });
+}
+
+/** Symbol -> position, per committed quote list (built once per list, on first use). */
+const committedIndexes = new WeakMap<readonly Quote[], Map<string, number>>();
+
+function positionOf(quotes: readonly Quote[], symbol: string): number | undefined {
+  let index = committedIndexes.get(quotes);
+  if (!index) {
+    index = buildIndex(quotes);
+    committedIndexes.set(quotes, index);
+  }
+  return index.get(symbol);
+}
+
+/**
+ * Selectors of one symbol's quote and flash mark. A commit keeps every quote it did not
+ * change as the same object, so a screen that selects one symbol re-renders only when that
+ * symbol's quote changed.
+ */
+export function selectQuote(state: QuoteStoreData, symbol: string): Quote | undefined {
+  const i = positionOf(state.quotes, symbol);
+  return i === undefined ? undefined : state.quotes[i];
+}
+
+export function selectFlashKey(state: QuoteStoreData, symbol: string): number {
+  const i = positionOf(state.quotes, symbol);
+  return i === undefined ? 0 : (state.flashKeys[i] ?? 0);
+}
+
+/** Render-time: the committed quote of one symbol. */
+export function useQuote(symbol: string): Quote | undefined {
+  return useQuoteStore((state) => selectQuote(state, symbol));
 }
 
 /** The quotes as they are now, pending writes included. */
@@ -416,6 +533,7 @@ function noteFormatting(): void {
 
 /** Re-formats every price text under the current language (the store calls it on a change). */
 export function relocalizeQuoteTexts(): void {
+  heldSeparator = null;
   const tag = getIntlLocale();
   const previous = formattedUnder;
   formattedUnder = tag;
@@ -507,8 +625,10 @@ export function toValuationInputs(update: MergeInput): ValuationInputs | undefin
 }
 
 /** The stored price as a number: its wire text when held, else its display text. */
-const storedBid = (quote: Quote): Decimal | null => wireDecimal(quote.bid_value) ?? readDecimal(quote.bid);
-const storedAsk = (quote: Quote): Decimal | null => wireDecimal(quote.ask_value) ?? readDecimal(quote.ask);
+const storedBid = (quote: Quote): Decimal | null =>
+  memos.bid.read(quote.symbol, quote.bid_value) ?? readDecimal(quote.bid);
+const storedAsk = (quote: Quote): Decimal | null =>
+  memos.ask.read(quote.symbol, quote.ask_value) ?? readDecimal(quote.ask);
 
 function changeOf(
   state: SymbolQuoteState,
@@ -518,26 +638,28 @@ function changeOf(
 ): SignedChange | null {
   const reported = state.dailyOpenTime === null ? wireDecimal(changePct) : null;
   if (reported) return formatChangePercent(reported);
+  const dayOpen = state.dayOpen;
+  if (!dayOpen || dayOpen.isZero()) return null;
   const mid = bid.gt(0) && ask.gt(0) ? bid.plus(ask).div(2) : bid;
-  if (state.dayOpen && !state.dayOpen.isZero() && mid.gt(0)) {
-    return formatChangePercent(mid.minus(state.dayOpen).div(state.dayOpen).times(100));
-  }
-  return null;
+  if (!mid.gt(0)) return null;
+  return formatChangePercent(mid.minus(dayOpen).div(dayOpen).times(100));
 }
 
-function dayTexts(state: SymbolQuoteState) {
-  return {
-    high: fixedText(state.dayHigh, state.digits),
-    low: fixedText(state.dayLow, state.digits),
-    open: fixedText(state.dayOpen, state.digits),
-    close: fixedText(state.previousClose, state.digits),
-  };
+function dayTexts(symbol: string, state: SymbolQuoteState) {
+  return memos.dayTexts.read(symbol, [
+    state.dayHigh,
+    state.dayLow,
+    state.dayOpen,
+    state.previousClose,
+    state.digits,
+  ]);
 }
 
+/** Keeps the held objects while the bid stays inside the range, so their texts are reused. */
 function widenDayRange(state: SymbolQuoteState, bid: Decimal): void {
   if (!bid.gt(0)) return;
-  if (state.dayHigh) state.dayHigh = Decimal.max(state.dayHigh, bid);
-  if (state.dayLow) state.dayLow = Decimal.min(state.dayLow, bid);
+  if (state.dayHigh && bid.gt(state.dayHigh)) state.dayHigh = bid;
+  if (state.dayLow && bid.lt(state.dayLow)) state.dayLow = bid;
 }
 
 const ZERO = new Decimal(0);
@@ -553,15 +675,18 @@ export function mergeQuote(
   if (state.lastSourceTimeMsc !== null && update.source_time_msc < state.lastSourceTimeMsc) {
     return { quote: base, flash: 0 };
   }
-  const eligibilityFromStored = isNewerEligibility(
-    base.eligibility_evaluated_at,
-    update.eligibility_evaluated_at,
+  const symbol = update.symbol;
+  // The stored instant is read back before the update's replaces it in the memo.
+  const storedMicros = memos.evaluatedAt.read(symbol, base.eligibility_evaluated_at);
+  const eligibilityFromStored = isLaterMicros(
+    storedMicros,
+    memos.evaluatedAt.read(symbol, update.eligibility_evaluated_at),
   );
   const oldPrice = storedBid(base) ?? ZERO;
   const bidWire = update.bid ?? base.bid_value;
   const askWire = update.ask ?? base.ask_value;
-  const bid = (update.bid !== null ? wireDecimal(update.bid) : storedBid(base)) ?? oldPrice;
-  const ask = (update.ask !== null ? wireDecimal(update.ask) : storedAsk(base)) ?? ZERO;
+  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBid(base)) ?? oldPrice;
+  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAsk(base)) ?? ZERO;
 
   if (update.day_open !== undefined && update.day_open !== null) state.snapshotAt = now;
   if (state.dailyOpenTime === null) {
@@ -578,8 +703,7 @@ export function mergeQuote(
   let spread = base.spread;
   let spreadVal = base.spreadVal;
   if (bid.gt(0) && ask.gt(0)) {
-    spread = ask.minus(bid).toFixed(state.digits, Decimal.ROUND_HALF_UP);
-    spreadVal = new Decimal(spread).toFixed();
+    ({ spread, spreadVal } = memos.spread.read(symbol, [ask.minus(bid), state.digits]));
   }
 
   let miniData = base.miniData;
@@ -590,20 +714,24 @@ export function mergeQuote(
   }
 
   const e = eligibilityFromStored ? base : update;
+  const separator = decimalSeparator();
   const bidText =
-    update.bid !== null
-      ? priceText(update.bid, state.digits)
-      : bidWire !== null
-        ? priceText(bidWire, state.digits)
-        : base.bid;
+    bidWire !== null ? memos.bidText.read(symbol, [bidWire, state.digits, separator]) : base.bid;
   const askText =
-    update.ask !== null
-      ? priceText(update.ask, state.digits)
-      : askWire !== null
-        ? priceText(askWire, state.digits)
-        : base.ask;
+    askWire !== null ? memos.askText.read(symbol, [askWire, state.digits, separator]) : base.ask;
+  const day = dayTexts(symbol, state);
+  // Every field written out in one order: quotes then share one object shape, which keeps
+  // this hot literal and every reader of quote fields on their fast paths.
   const quote: Quote = {
-    ...base,
+    symbol: base.symbol,
+    description: base.description,
+    digits: base.digits,
+    display_names: base.display_names,
+    display_order: base.display_order,
+    client_visible: base.client_visible,
+    name: base.name,
+    leverage: base.leverage,
+    metal: base.metal,
     price: bidText,
     bid: bidText,
     ask: askText,
@@ -613,7 +741,10 @@ export function mergeQuote(
     spreadVal,
     change: change ? change.text : DASH,
     changeDir: change ? change.dir : 'up',
-    ...dayTexts(state),
+    high: day.high,
+    low: day.low,
+    open: day.open,
+    close: day.close,
     miniData,
     quote_id: update.quote_id ?? base.quote_id,
     open_eligible: e.open_eligible === true,
@@ -628,6 +759,7 @@ export function mergeQuote(
     open_lapsed: eligibilityFromStored ? base.open_lapsed : false,
     feed_state: update.feed_state ?? base.feed_state,
     valuation_inputs: toValuationInputs(update) ?? base.valuation_inputs,
+    schedule: base.schedule,
   };
   const flash = bid.gt(oldPrice) ? 1 : bid.lt(oldPrice) ? -1 : 0;
   return { quote, flash };
@@ -828,7 +960,7 @@ export function applyDailyBars(symbol: string, bars: readonly Bar[]): void {
     ...quote,
     change: change ? change.text : DASH,
     changeDir: change ? change.dir : 'up',
-    ...dayTexts(state),
+    ...dayTexts(symbol, state),
   }));
 }
 
@@ -941,8 +1073,10 @@ export function clearQuoteStore(): void {
   flushScheduled = false;
   lastCommitAt = -Infinity;
   formattedUnder = null;
+  heldSeparator = null;
   symbolStates.clear();
   lastMiniSampleAt.clear();
+  for (const memo of Object.values(memos)) memo.clear();
   droppedMessages = 0;
   feedHooks = {};
   useQuoteStore.setState({ quotes: [], flashKeys: [], ready: false });
