@@ -2,7 +2,7 @@
 // account's verification status leads to. Sign-in and registration both end here.
 import { useNavigate } from 'react-router';
 import type { LoginResult } from '../api/types/auth';
-import { useAuthStore } from '../store/auth';
+import { getLoginGeneration, useAuthStore } from '../store/auth';
 import { fetchKycStatus, landingPathFor } from './authRules';
 
 /** Stores a login answer and leaves the screen, replacing its history entry. */
@@ -17,7 +17,11 @@ export function useEnterAfterLogin(): (result: LoginResult, redirect: string | n
       void navigate(redirect, { replace: true });
       return;
     }
+    const generation = getLoginGeneration();
     const status = await fetchKycStatus(result.kyc_status);
+    // A logout or another login during the check owns the store and the screen now: this
+    // status is the old account's and must not land on the new one.
+    if (generation !== getLoginGeneration()) return;
     setKycStatus(status);
     void navigate(landingPathFor(status), { replace: true });
   };
