@@ -481,19 +481,35 @@ describe('token refresh', () => {
   });
 
   it.each([
-    ['500', () => new Response('', { status: 500 }), 500],
-    ['503', () => json(503, { error: { code: 'MAINTENANCE', message: '维护中' } }), 503],
-    ['408', () => new Response('', { status: 408 }), 408],
-    ['429', () => json(429, { error: { code: 'RATE_LIMIT_EXCEEDED', message: 'slow' } }), 429],
-    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), 0],
-    ['a 200 without an access token', () => json(200, { token: 'A2' }), 200],
-  ])('a refresh failing with %s keeps the login', async (_case, respond, status) => {
+    ['500', () => new Response('', { status: 500 }), 500, '服务暂时不可用，请稍后重试'],
+    [
+      '503',
+      () => json(503, { error: { code: 'MAINTENANCE', message: '维护中' } }),
+      503,
+      '服务暂时不可用，请稍后重试',
+    ],
+    ['408', () => new Response('', { status: 408 }), 408, '操作未完成，请稍后重试'],
+    [
+      '429',
+      () => json(429, { error: { code: 'RATE_LIMIT_EXCEEDED', message: 'slow' } }),
+      429,
+      '操作未完成，请稍后重试',
+    ],
+    [
+      'a dropped connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      0,
+      '网络连接异常，请检查网络后重试',
+    ],
+    ['a 200 without an access token', () => json(200, { token: 'A2' }), 200, '服务暂时不可用，请稍后重试'],
+  ])('a refresh failing with %s keeps the login', async (_case, respond, status, message) => {
     const blocked = captureDeviceBlocked();
     server(respond);
     const both = await Promise.all([failureOf(apiRequest('/v1/a')), failureOf(apiRequest('/v1/b'))]);
     for (const error of both) {
       expect(error).toBeInstanceOf(ApiError);
-      expect(error).toMatchObject({ status, code: 'REFRESH_FAILED', message: '登录已失效，请重新登录' });
+      // The login is kept, so the text does not claim it was lost.
+      expect(error).toMatchObject({ status, code: 'REFRESH_FAILED', message });
     }
     expect([getAccessToken(), getRefreshToken()]).toEqual(['A1', 'R1']);
     expect(blocked).toEqual([]);

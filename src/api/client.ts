@@ -14,6 +14,7 @@ export { ApiError } from './apiError';
 export { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from './tokens';
 export { deviceHeaders, getDeviceFingerprint, getDeviceId, randomUuid } from './device';
 export { getErrorMessage, NETWORK_ERROR_PATTERN, NETWORK_ERROR_TEXT } from './errorMessage';
+import { NETWORK_ERROR_TEXT } from './errorMessage';
 export { uploadAvatarFile, uploadKycFile, uploadToPresignedUrl, type UploadBytes } from './upload';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -197,9 +198,17 @@ const loginLost = (): RefreshOutcome => ({
   error: new ApiError(401, 'UNAUTHORIZED', LOGIN_LOST_TEXT),
 });
 
+// The login is kept, so the text must not say it was lost: it names what went wrong.
+const refreshFailedText = (status: number) =>
+  status === 0
+    ? NETWORK_ERROR_TEXT
+    : status >= 500 || (status >= 200 && status < 300)
+      ? SERVER_FAULT_TEXT
+      : REQUEST_FAILED_TEXT;
+
 const refreshFailed = (status: number): RefreshOutcome => ({
   ok: false,
-  error: new ApiError(status, 'REFRESH_FAILED', LOGIN_LOST_TEXT),
+  error: new ApiError(status, 'REFRESH_FAILED', refreshFailedText(status)),
 });
 
 async function refreshSession(): Promise<RefreshOutcome> {
