@@ -74,6 +74,20 @@ describe('sanitizeContentHtml', () => {
     expect([web.getAttribute('target'), web.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
     expect(inApp.hasAttribute('target')).toBe(false);
   });
+
+  it.each([
+    ['protocol-relative', '//e.test/x'],
+    ['backslashes', '\\\\e.test/x'],
+    ['slash and backslash', '/\\e.test/x'],
+    ['a tab between the slashes', '/&#9;/e.test/x'],
+    ['leading spaces', '  //e.test/x'],
+  ])('opens an address naming another host (%s) outside the app view', (_name, href) => {
+    const link = parsed(`<a href="${href}">w</a>`).querySelector('a');
+    expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
+  });
 });
 
 describe('address checks', () => {
@@ -93,6 +107,8 @@ describe('address checks', () => {
     ['/news/1', true],
     ['//e.test', false],
     ['/\\e.test', false],
+    ['/\t/e.test', false],
+    ['/\n/e.test', false],
     ['https://e.test', false],
     ['#top', false],
   ])('%j is an in-app path: %s', (address, inApp) => {

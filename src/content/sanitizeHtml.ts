@@ -62,9 +62,30 @@ export function isAllowedContentAddress(value: string): boolean {
   return name === 'http' || name === 'https';
 }
 
+// A browser drops tabs and line breaks anywhere in an address and cuts control characters
+// and spaces from its ends, so "/\t/host" and " //host" both name another host.
+// eslint-disable-next-line no-control-regex
+const CONTROL_IN_ADDRESS = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex
+const DROPPED_BY_BROWSER = /[\t\n\r]|^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const OTHER_HOST = /^[\\/]{2}/;
+
 /** A same-app path ("/news/1"), as opposed to a web address or a protocol-relative one. */
 export function isInAppPath(value: string): boolean {
-  return value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\');
+  return (
+    value.startsWith('/') &&
+    !value.startsWith('//') &&
+    !value.startsWith('/\\') &&
+    !CONTROL_IN_ADDRESS.test(value)
+  );
+}
+
+/** An address that leaves this app: one with a scheme, or one naming a host without one ("//host"). */
+function leavesApp(value: string): boolean {
+  return (
+    SCHEME.test(value.replace(IGNORED_IN_ADDRESS, '')) ||
+    OTHER_HOST.test(value.replace(DROPPED_BY_BROWSER, ''))
+  );
 }
 
 const CONFIG: Config = {
@@ -90,7 +111,7 @@ function contentPurifier(): DOMPurify {
     if (node.tagName === 'A') {
       const href = node.getAttribute('href');
       // Web addresses leave the app's own view; in-app paths and anchors stay in it.
-      if (href !== null && SCHEME.test(href.replace(IGNORED_IN_ADDRESS, ''))) {
+      if (href !== null && leavesApp(href)) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
