@@ -43,6 +43,26 @@ describe('health watch', () => {
     });
   });
 
+  it('an older probe answering last does not overwrite the newer answer', async () => {
+    useHealthStore.setState({ tradingReady: false, symbolTradingReady: null, loaded: false });
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    installRecordingFetch(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await firstHeld;
+        return jsonResponse({ status: 'ready', trading_ready: true });
+      }
+      return jsonResponse({ status: 'ready', trading_ready: false });
+    });
+    const older = useHealthStore.getState().refreshHealthStatus();
+    await useHealthStore.getState().refreshHealthStatus();
+    releaseFirst();
+    await older;
+    expect(useHealthStore.getState()).toMatchObject({ tradingReady: false, loaded: true });
+  });
+
   it('a second start runs no second interval', async () => {
     vi.useFakeTimers();
     const net = installRecordingFetch(() => jsonResponse({ status: 'ready', trading_ready: true }));

@@ -39,16 +39,21 @@ export function readinessOf(answer: unknown): Readiness {
 }
 
 let watchTimer: ReturnType<typeof setInterval> | null = null;
+let probeCount = 0;
 
 export const useHealthStore = create<HealthState>()((set, get) => ({
   tradingReady: false,
   symbolTradingReady: null,
   loaded: false,
   refreshHealthStatus: async () => {
+    // Probes can overlap (the interval and a recovery); only the newest may decide.
+    const probe = ++probeCount;
     try {
       const answer: unknown = await healthApi.ready();
+      if (probe !== probeCount) return;
       set({ ...readinessOf(answer), loaded: true });
     } catch {
+      if (probe !== probeCount) return;
       set({ tradingReady: false, symbolTradingReady: null, loaded: true });
     }
   },

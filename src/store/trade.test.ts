@@ -231,6 +231,18 @@ describe('REST loads against account events', () => {
       { limit: 100, offset: 100, status: 'PENDING_TRIGGER' },
     ]);
   });
+
+  it('stops paging pending orders when a reset came while a page was loading', async () => {
+    const items = Array.from({ length: 100 }, (_, i) => order('PENDING_TRIGGER', `o${i}`));
+    const first = deferred<unknown>();
+    rest.orders.mockReturnValueOnce(first.promise).mockResolvedValue(page(items.slice(0, 30), 130));
+    const load = store().loadOrders();
+    store().reset();
+    first.resolve(page(items, 130));
+    await load;
+    expect(rest.orders).toHaveBeenCalledTimes(1);
+    expect(store().orders).toEqual([]);
+  });
 });
 
 describe('ensureData', () => {

@@ -270,6 +270,8 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
         offset: collected.length,
         status: 'PENDING_TRIGGER',
       });
+      // A reset or a newer load meanwhile: the next page would go out under another login.
+      if (gen !== generation || request !== ordersRequests) return;
       collected.push(...page.items);
       if (page.items.length === 0 || collected.length >= page.total) break;
     }

@@ -4,6 +4,7 @@ import { buildServer } from '../core/app';
 import { readConfig } from '../core/config';
 import type { ServerContext } from '../core/context';
 import { marketFeedOf, PriceFeed } from '../feed';
+import { changePercentText } from './market';
 
 let app: FastifyInstance;
 let ctx: ServerContext;
@@ -64,6 +65,17 @@ describe('price feed', () => {
     const gram = Number(feed.quote('GAUCNH.p')!.bid);
     const implied = (Number(feed.quote('XAUUSD')!.bid) * Number(feed.quote('USDCNH')!.bid)) / 31.1034768;
     expect(Math.abs(gram - implied) / implied).toBeLessThan(0.001);
+  });
+});
+
+describe('change against the day open', () => {
+  it.each([
+    ['a tie rounds up, as a float would not', '2004.35', '2004.65', '2000.00', '0.23'],
+    ['a negative tie rounds away from zero', '1995.35', '1995.65', '2000.00', '-0.23'],
+    ['unchanged', '2000.00', '2000.00', '2000.00', '0.00'],
+    ['no open to compare with', '2000.00', '2000.30', '0', '0.00'],
+  ])('%s', (_name, bid, ask, open, text) => {
+    expect(changePercentText(bid, ask, open)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 // Market data: the symbol list, quote snapshots, bars and contract rules, all read from the
 // simulated price feed. Open to guests: the market screens are shown before sign-in.
+import Decimal from 'decimal.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
@@ -69,6 +70,14 @@ function rulesOf(i: Instrument) {
   };
 }
 
+/** The mid price's change against the day's open, in percent with two places (half up). */
+export function changePercentText(bid: string, ask: string, dayOpen: string): string {
+  const open = new Decimal(dayOpen);
+  if (!open.gt(0)) return '0.00';
+  const mid = new Decimal(bid).plus(ask).div(2);
+  return mid.minus(open).div(open).times(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
+}
+
 const FEED_STATE_NAMES: readonly FeedStateName[] = ['LIVE', 'STALE', 'CLOSED', 'HALTED', 'UNAVAILABLE'];
 
 export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
@@ -99,14 +108,12 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
     const now = ctx.now();
     const quote = feed().quote(instrument.symbol, now)!;
     const day = feed().dayStats(instrument.symbol, now)!;
-    const mid = (Number(quote.bid) + Number(quote.ask)) / 2;
-    const open = Number(day.open);
     return {
       ...quote,
       day_open: day.open,
       day_high: day.high,
       day_low: day.low,
-      change_pct: open > 0 ? (((mid - open) / open) * 100).toFixed(2) : '0.00',
+      change_pct: changePercentText(quote.bid, quote.ask, day.open),
     };
   });
 

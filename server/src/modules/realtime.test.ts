@@ -88,6 +88,17 @@ describe('realtime tickets and channels', () => {
     expect(await first.closed).toBe(1006);
   });
 
+  it('refuses account figures that are no decimal texts and keeps the account as it was', async () => {
+    const refused = await post('/__dev/realtime/account-event', {
+      user_id: DEMO_USER_ID,
+      data: { trading_cash: 'lots', margin_used: '' },
+    });
+    expect(refused.status).toBe(400);
+    const wallet = await fetch(`${base}/v1/wallet`, { headers: { Authorization: `Bearer ${bearer()}` } });
+    expect(wallet.status).toBe(200);
+    expect(((await wallet.json()) as { trading_cash: string }).trading_cash).toMatch(/^\d+\.\d{2}$/);
+  });
+
   it('refuses tickets without a login and channels without a ticket or header', async () => {
     expect((await post('/api/v1/realtime/tickets', { channel: 'ACCOUNT' })).status).toBe(401);
     expect((await post('/api/v1/realtime/tickets', { channel: 'OTHER' }, bearer())).status).toBe(400);

@@ -370,6 +370,7 @@ const ACCOUNT_PATCH_KEYS = [
   'unrealized_pnl',
   'margin_level_pct',
 ] as const;
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/__dev/realtime/drop', async () => ({ dropped: dropAllSockets(ctx) }));
@@ -380,7 +381,14 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
     const userId = userIdOf(ctx, body);
     const data = (body.data ?? {}) as Record<string, unknown>;
     const patch: Record<string, string> = {};
-    for (const key of ACCOUNT_PATCH_KEYS) if (typeof data[key] === 'string') patch[key] = data[key] as string;
+    for (const key of ACCOUNT_PATCH_KEYS) {
+      const value = data[key];
+      if (typeof value !== 'string') continue;
+      // The figures are valued on every mark-to-market tick: a text that is no decimal would
+      // throw there, in a timer, and take the whole server down.
+      if (!DECIMAL_TEXT.test(value)) throw badRequest(`${key} is no decimal`, key);
+      patch[key] = value;
+    }
     const type = body.type === 'ACCOUNT_MARK_TO_MARKET_UPDATED' ? body.type : 'ACCOUNT_STATE_UPDATED';
     const account = changeTradingAccount(ctx, userId, patch, type);
     return { revision: account.revision, delivered: connectionsOf(ctx, 'ACCOUNT', userId).length };
