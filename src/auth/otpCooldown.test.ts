@@ -129,6 +129,12 @@ describe('otpSecondsLeft', () => {
 });
 
 describe('useOtpCooldown', () => {
+  // The platform digest settles outside the faked clock, so under load the hook could still be
+  // waiting for its key when the test reads it; the built-in digest gives the same key in step.
+  beforeEach(() => {
+    vi.stubGlobal('crypto', {});
+  });
+
   it('shows 60 right after a send, counts down every second and stops at 0', async () => {
     const { result } = renderHook(() => useOtpCooldown(IDENTITY));
     await act(async () => {
