@@ -16,6 +16,7 @@ import {
 } from './client';
 import { __resetForTests } from '../platform/secureStorage';
 import { useLocaleStore } from '../store/locale';
+import { deferred } from '../test/deferred';
 
 // ---- recording fake of the HTTP client --------------------------------------------------
 
@@ -53,12 +54,6 @@ function installFetch(responder: Responder): Sent[] {
 
 function json(status: number, body: unknown, contentType = 'application/json'): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': contentType } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 /** Lets every pending promise reaction and fetch stand-in run. */

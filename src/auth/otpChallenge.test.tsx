@@ -4,18 +4,9 @@ import { ApiError } from '../api/client';
 import type { OtpChallenge } from '../api/types/auth';
 import { __resetOtpCooldownForTests } from './otpCooldown';
 import { useOtpChallenge, type OtpChallengeOptions } from './otpChallenge';
+import { deferred, type Deferred } from '../test/deferred';
 
 const SENT = '验证码已发送至邮箱，10 分钟内有效';
-
-function deferred() {
-  let resolve: (challenge: OtpChallenge) => void = () => {};
-  let reject: (failure: unknown) => void = () => {};
-  const promise = new Promise<OtpChallenge>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(request: () => Promise<OtpChallenge>, extra: Partial<OtpChallengeOptions> = {}) {
   const onSendStart = vi.fn();
@@ -62,13 +53,10 @@ describe('useOtpChallenge', () => {
   });
 
   it.each([
-    ['an answer', (pending: ReturnType<typeof deferred>) => pending.resolve({ challenge_id: 'ch_old' })],
-    [
-      'a refusal',
-      (pending: ReturnType<typeof deferred>) => pending.reject(new ApiError(503, 'X', '服务繁忙')),
-    ],
+    ['an answer', (pending: Deferred<OtpChallenge>) => pending.resolve({ challenge_id: 'ch_old' })],
+    ['a refusal', (pending: Deferred<OtpChallenge>) => pending.reject(new ApiError(503, 'X', '服务繁忙'))],
   ])('drops %s for the address typed before', async (_label, settle) => {
-    const pending = deferred();
+    const pending = deferred<OtpChallenge>();
     const request = vi.fn(() => pending.promise);
     const { result, rerender, onRefused } = setUp(request);
     act(() => result.current.setCode('123456'));

@@ -6,6 +6,7 @@ import { startTestTranslator } from '../components/page/i18nForTests';
 import { getContentLocale, useLocaleStore } from '../store/locale';
 import { ContentDocumentBody } from './ContentDocumentBody';
 import { ContentDocumentViewer } from './ContentDocumentViewer';
+import { deferred } from '../test/deferred';
 
 const list = vi.hoisted(() => vi.fn());
 vi.mock('../api/contentApi', () => ({ contentApi: { list } }));
@@ -22,17 +23,6 @@ const item = (id: string, title: string, body: ContentItem['body']): ContentItem
   title,
   body,
 });
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   list.mockReset();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../locales/loadCatalog';
 import type { SupportedLocale } from './locales';
+import { deferred } from '../test/deferred';
 
 const { loadCatalog } = vi.hoisted(() => ({
   loadCatalog: vi.fn<(locale: SupportedLocale) => Promise<Catalog>>(),
@@ -22,22 +23,6 @@ vi.mock('../locales/zh-Hans', () => ({
     trade: { side: { buy: '买入' } },
   },
 }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const EN: Catalog = { common: { action: { close: 'Close' }, unit: { lot: null as unknown as string } } };
 const VI: Catalog = { common: { action: { close: 'Đóng' } } };

@@ -6,6 +6,7 @@ import type { UserProfile } from '../api/types/auth';
 import { AUTH_STORAGE_KEY, useAuthStore } from './auth';
 import { usePreferencesStore } from './preferences';
 import { clearSessionHooks, registerLoginStep, registerLogoutStep } from './sessionHooks';
+import { deferred } from '../test/deferred';
 
 const prefsAnswer = {
   timezone_name: 'Asia/Tokyo',
@@ -31,12 +32,6 @@ const loginResult = {
   user_id: 'u1',
   kyc_status: 'PENDING' as const,
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

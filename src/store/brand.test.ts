@@ -3,6 +3,7 @@ import { brandApi } from '../api/brandApi';
 import type { Brand } from '../api/types/brand';
 import { applyBrandPresentation, BRAND_CACHE_KEY, useBrandStore } from './brand';
 import { useThemeStore } from './theme';
+import { deferred } from '../test/deferred';
 
 const BUILT_IN: Brand = {
   brand_id: 'velmora',
@@ -26,16 +27,6 @@ const AGENT: Brand = {
   source_agent_id: 'agent-7',
   theme_mode: 'DARK',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const root = document.documentElement;
 

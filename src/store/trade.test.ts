@@ -7,22 +7,7 @@ import type {
   PositionValuation,
 } from '../api/types/trading';
 import { markAccountRiskStale, registerTradeResetHook, useTradeStore } from './trade';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 const rest = vi.hoisted(() => ({
   wallet: vi.fn<() => Promise<unknown>>(),
