@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatPlainDecimal } from '../../components/format/number';
 import { useEffectiveLocale } from '../../store/locale';
@@ -45,29 +45,41 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, tick = 0
           ) : null}
         </span>
       </span>
-      <span className="quote-row-price" data-testid="bid">
-        <span className="sr-only">{t('market:table.bid')}</span>
-        <FlashPrice
-          value={q.bid}
-          flashKey={flashKey}
-          tick={tick}
-          isUp={colors.isUp}
-          priceColor={priceColor}
-        />
-      </span>
+      <PriceCell
+        side="bid"
+        label={t('market:table.bid')}
+        value={q.bid}
+        flashKey={flashKey}
+        tick={tick}
+        isUp={colors.isUp}
+        priceColor={priceColor}
+      />
       <span className="quote-row-spread">
         {spreadText !== null ? <span className="quote-row-chip">{spreadText}</span> : null}
       </span>
-      <span className="quote-row-price" data-testid="ask">
-        <span className="sr-only">{t('market:table.ask')}</span>
-        <FlashPrice
-          value={q.ask}
-          flashKey={flashKey}
-          tick={tick}
-          isUp={colors.isUp}
-          priceColor={priceColor}
-        />
-      </span>
+      <PriceCell
+        side="ask"
+        label={t('market:table.ask')}
+        value={q.ask}
+        flashKey={flashKey}
+        tick={tick}
+        isUp={colors.isUp}
+        priceColor={priceColor}
+      />
     </button>
   );
 });
+
+/** One price column: the side's name for screen readers, then the flashing price. */
+function PriceCell({
+  side,
+  label,
+  ...price
+}: { side: 'bid' | 'ask'; label: string } & ComponentProps<typeof FlashPrice>) {
+  return (
+    <span className="quote-row-price" data-testid={side}>
+      <span className="sr-only">{label}</span>
+      <FlashPrice {...price} />
+    </span>
+  );
+}
