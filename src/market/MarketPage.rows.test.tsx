@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { createElement, memo } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startMarketTexts, symbolInfo } from './marketPageTesting';
 import { useFavoritesStore } from '../store/favorites';
 import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../store/quote';
 import type { QuoteRowProps } from './components/QuoteRow';
@@ -47,31 +47,10 @@ class ManualObserver {
 }
 
 beforeAll(async () => {
-  await startTestTranslator({
-    'zh-Hans': {
-      market: {
-        title: '行情',
-        tabs: { featured: '优选', spot: '现货' },
-        search: { ariaLabel: '搜索交易品种', featured: '搜索交易品种', spot: '搜索交易品种' },
-        table: { symbol: '品种', bid: '卖出价', spread: '点差', ask: '买入价' },
-        favorite: { add: '收藏品种', remove: '取消收藏' },
-      },
-      common: { action: { back: '返回' } },
-    },
-  });
+  await startMarketTexts();
 });
 
-const info = (symbol: string) => ({
-  symbol,
-  description: symbol,
-  digits: 2,
-  display_names: {},
-  display_order: 1,
-  client_visible: true,
-  instrument_role: 'TRADABLE' as const,
-  open_eligible: null,
-  feed_state: null,
-});
+const info = symbolInfo;
 
 let time = 1;
 const tick = (symbol: string, bid: string) =>
