@@ -54,6 +54,9 @@ test('a server that cannot be reached shows the notice; a retry that reaches it 
   await open(page);
   const api = new URL(apiBase()).origin;
   await page.route(`${api}/**`, (route) => route.abort('connectionrefused'));
+  // Answers to requests sent before the route count as the server being reachable: let the
+  // start-up loads still in flight land before the offline signal.
+  await page.waitForLoadState('networkidle');
 
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(notice(page)).toBeVisible();
