@@ -9,9 +9,9 @@ import {
 } from './harness/realtime';
 import { DEMO, signInThroughStore } from './harness/session';
 import type { useAuthStore } from '../src/store/auth';
-import type { useMarketStreamStore } from '../src/store/marketStream';
-import type { useRealtimeStatusStore } from '../src/store/realtimeStatus';
-import type { useTradeStore } from '../src/store/trade';
+import type { useMarketStreamStore } from '../src/market/marketStream';
+import type { useRealtimeStatusStore } from '../src/realtime/realtimeStatus';
+import type { useTradeStore } from '../src/trade/tradeStore';
 
 interface Hooks {
   useAuthStore: typeof useAuthStore;

@@ -18,7 +18,7 @@ import { ThemeProvider } from './theme/ThemeProvider';
 import './styles/global.css';
 
 if (import.meta.env.VITE_E2E === '1') {
-  void import('./testHooks').then((m) => m.registerTestHooks());
+  void import('./test/e2e/testHooks').then((m) => m.registerTestHooks());
   // A test of a start-up that never gets ready sets this before the page loads.
   if ((window as { __vlrHoldSession?: unknown }).__vlrHoldSession === true) holdSessionReadyForTests();
 }

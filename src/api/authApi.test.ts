@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from './authApi';
 import { ApiError } from './client';
-import { hangUntilAborted, installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from './testing/wire';
+import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from '../test/api/wire';
 
 const loginBody = {
   email: 'a@b.test',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { brandApi } from './brandApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { expectWire } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { expectWire } from '../test/api/wire';
 
 const agentBrand = {
   brand_id: 'b7',

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { contentApi } from './contentApi';
 import { useLocaleStore } from '../store/locale';
-import { installRecordingFetch, jsonResponse, type RecordedRequest } from './testing/recordingFetch';
-import { expectWire, type WireExpectation } from './testing/wire';
+import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../test/api/recordingFetch';
+import { expectWire, type WireExpectation } from '../test/api/wire';
 
 beforeEach(() => useLocaleStore.setState({ userChoice: 'vi-VN', serverLocale: null }));
 

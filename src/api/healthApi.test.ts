@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { healthApi } from './healthApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { expectWire } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { expectWire } from '../test/api/wire';
 
 describe('healthApi', () => {
   it('ready asks the readiness probe', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { marketApi, SYMBOL_LIST_INCOMPLETE_TEXT } from './marketApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, storeLogin } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, storeLogin } from '../test/api/wire';
 
 const item = (i: number) => ({ symbol: `S${i}`, description: `Symbol ${i}`, digits: 2 });
 

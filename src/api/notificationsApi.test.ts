@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './client';
 import { notificationsApi } from './notificationsApi';
-import { hangUntilAborted, installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from './testing/wire';
+import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from '../test/api/wire';
 
 beforeEach(() => storeLogin());
 afterEach(() => clearLogin());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferencesApi } from './preferencesApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from '../test/api/wire';
 
 const body = {
   timezone_name: 'UTC',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from './client';
 import { securityApi } from './securityApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, expectWire, storeLogin, type WireExpectation } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, storeLogin, type WireExpectation } from '../test/api/wire';
 
 const bind = { challenge_id: 'c', code: '1', password: 'p' };
 const prefs = {

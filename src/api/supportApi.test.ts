@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { supportApi } from './supportApi';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
-import { clearLogin, expectWire, storeLogin, type WireExpectation } from './testing/wire';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, storeLogin, type WireExpectation } from '../test/api/wire';
 
 beforeEach(() => storeLogin());
 afterEach(() => clearLogin());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from './client';
-import { installRecordingFetch, jsonResponse, type RecordedRequest } from './testing/recordingFetch';
-import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from './testing/wire';
+import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../test/api/recordingFetch';
+import { clearLogin, expectWire, STORED_TOKEN, storeLogin, type WireExpectation } from '../test/api/wire';
 import { walletApi } from './walletApi';
 
 beforeEach(() => storeLogin());

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { useToastStore, dismissToast } from '../components/toast';
 import { setNativeShell } from '../platform/native';
-import { createFakeNativeShell, type FakeNativeShell } from '../platform/nativeFake';
+import { createFakeNativeShell, type FakeNativeShell } from '../test/fakes/nativeShell';
 import {
   backFallbackPath,
   installBackController,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativeShell } from '../platform/native';
-import { createFakeNativeShell } from '../platform/nativeFake';
+import { createFakeNativeShell } from '../test/fakes/nativeShell';
 import {
   createConnectivityWatch,
   probeServer,

@@ -6,7 +6,7 @@ import { useToastStore } from '../components/toast';
 import { useAuthStore } from '../store/auth';
 import { LoginPage } from './LoginPage';
 import { __resetOtpCooldownForTests } from './otpCooldown';
-import { loginResult, profileOf, quietLoginLoads, renderScreen } from './testing';
+import { loginResult, profileOf, quietLoginLoads, renderScreen } from '../test/auth';
 
 const open = (url = '/login') => renderScreen('/login', url, <LoginPage />);
 

@@ -6,7 +6,7 @@ import { useToastStore } from '../components/toast';
 import { useAuthStore } from '../store/auth';
 import { __resetOtpCooldownForTests } from './otpCooldown';
 import { RegisterPage } from './RegisterPage';
-import { loginResult, profileOf, quietLoginLoads, renderScreen } from './testing';
+import { loginResult, profileOf, quietLoginLoads, renderScreen } from '../test/auth';
 
 const open = (url = '/register') => renderScreen('/register', url, <RegisterPage />);
 

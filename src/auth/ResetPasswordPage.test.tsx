@@ -7,7 +7,7 @@ import { useAuthStore } from '../store/auth';
 import { usePreferencesStore } from '../store/preferences';
 import { __resetOtpCooldownForTests } from './otpCooldown';
 import { ResetPasswordPage } from './ResetPasswordPage';
-import { renderScreen } from './testing';
+import { renderScreen } from '../test/auth';
 
 const openLogin = () => renderScreen('/auth/reset-password', '/auth/reset-password', <ResetPasswordPage />);
 const openTrading = () =>

@@ -3,7 +3,7 @@ import { authApi } from '../api/authApi';
 import { ApiError } from '../api/client';
 import type { UserProfile } from '../api/types/auth';
 import { checkPasswordRule, codeSentHint, fetchKycStatus, readInviteCode, refusalText } from './authRules';
-import { profileOf } from './testing';
+import { profileOf } from '../test/auth';
 
 describe('checkPasswordRule', () => {
   it.each([

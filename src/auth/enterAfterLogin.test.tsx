@@ -5,7 +5,7 @@ import type { UserProfile } from '../api/types/auth';
 import { useAuthStore } from '../store/auth';
 import { usePreferencesStore } from '../store/preferences';
 import { useEnterAfterLogin } from './enterAfterLogin';
-import { loginResult, profileOf, renderScreen } from './testing';
+import { loginResult, profileOf, renderScreen } from '../test/auth';
 
 let enter: ReturnType<typeof useEnterAfterLogin> | null = null;
 

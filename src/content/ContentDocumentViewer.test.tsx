@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../api/types/content';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from '../test/i18n';
 import { getContentLocale, useLocaleStore } from '../store/locale';
 import { ContentDocumentBody } from './ContentDocumentBody';
 import { ContentDocumentViewer } from './ContentDocumentViewer';

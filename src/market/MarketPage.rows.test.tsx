@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react';
 import { createElement, memo } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarketTexts, symbolInfo } from './marketPageTesting';
-import { useFavoritesStore } from '../store/favorites';
-import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../store/quote';
+import { startMarketTexts, symbolInfo } from '../test/market';
+import { useFavoritesStore } from './favorites';
+import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from './quote/quoteStore';
 import type { QuoteRowProps } from './components/QuoteRow';
 import { MarketPage } from './MarketPage';
 

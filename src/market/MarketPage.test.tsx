@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarketTexts, symbolInfo } from './marketPageTesting';
-import { useFavoritesStore } from '../store/favorites';
+import { startMarketTexts, symbolInfo } from '../test/market';
+import { useFavoritesStore } from './favorites';
 import {
   applySymbolList,
   clearQuoteStore,
   flushQuoteWrites,
   applyWsMarketStatus,
   applyWsQuote,
-} from '../store/quote';
+} from './quote/quoteStore';
 import { MarketPage } from './MarketPage';
 
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { PageHeader, PageScene, SurfaceCard } from '../components/page';
 import { useEffectiveLocale } from '../store/locale';
-import { useFavoritesStore } from '../store/favorites';
-import { useQuoteStore, type Quote } from '../store/quote';
+import { useFavoritesStore } from './favorites';
+import { useQuoteStore, type Quote } from './quote/quoteStore';
 import { MarketListRow } from './components/MarketListRow';
 import { SegmentedTabs } from './components/SegmentedTabs';
 import {

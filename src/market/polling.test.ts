@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { marketApi } from '../api/marketApi';
 import { setAccessToken } from '../api/client';
 import type { QuoteSnapshot, SymbolInfo, SymbolRules } from '../api/types/market';
-import { clearQuoteStore, findQuote, flushQuoteWrites } from '../store/quote';
+import { clearQuoteStore, findQuote, flushQuoteWrites } from './quote/quoteStore';
 import { resetServerClock } from './serverClock';
 import {
   fetchQuote,

@@ -19,7 +19,7 @@ import {
   symbolProfileKey,
   symbolSnapshotAt,
   useQuoteStore,
-} from '../store/quote';
+} from './quote/quoteStore';
 import { marketStatusOf } from './marketStatus';
 import { recordClockSample, serverNow } from './serverClock';
 

@@ -2,7 +2,7 @@
 // once per app run from the main layout; a returning connection polls quotes and probes
 // health again. Imported once by the entry for its effect.
 import { registerRecoveryStep, registerRunOnceService } from '../app/services';
-import { refreshHealthStatus, startHealthWatch, stopHealthWatch } from '../store/health';
+import { refreshHealthStatus, startHealthWatch, stopHealthWatch } from './health';
 import { pollQuotes, startQuotePolling, stopQuotePolling } from './polling';
 
 let registered = false;

@@ -6,7 +6,7 @@ import {
   setNativeShell,
   subscribeNativeShell,
 } from './native';
-import { createFakeNativeShell } from './nativeFake';
+import { createFakeNativeShell } from '../test/fakes/nativeShell';
 
 afterEach(() => setNativeShell());
 

@@ -5,7 +5,7 @@ import {
   pushPlugin,
   setPushPluginsForTests,
 } from './pushPlugins';
-import { createFakePushPlugin } from './pushPluginsFake';
+import { createFakePushPlugin } from '../test/fakes/pushPlugins';
 
 afterEach(() => setPushPluginsForTests());
 

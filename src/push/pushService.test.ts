@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAccessToken } from '../api/client';
 import type { PushDeviceBody } from '../api/types/pushDevices';
 import { setNativeShell } from '../platform/native';
-import { createFakeNativeShell } from '../platform/nativeFake';
+import { createFakeNativeShell } from '../test/fakes/nativeShell';
 import { setPushPluginsForTests } from '../platform/pushPlugins';
-import { createFakePushPlugin, type FakePushPlugin } from '../platform/pushPluginsFake';
+import { createFakePushPlugin, type FakePushPlugin } from '../test/fakes/pushPlugins';
 import { useAuthStore } from '../store/auth';
-import { usePushStore } from '../store/push';
+import { usePushStore } from './pushStore';
 import { clearSessionHooks, registerLogoutStep } from '../store/sessionHooks';
 import { getInstallationId, PUSH_CONSENT_KEY, PUSH_CONSENT_VERSION, readPushConsent } from './consent';
 import {

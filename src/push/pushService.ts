@@ -14,7 +14,7 @@ import type { PushDevice, PushDeviceBody } from '../api/types/pushDevices';
 import { getNativePlatform } from '../platform/native';
 import { hasNativePushPlugin, pushPlugin, type PushNativeStatus } from '../platform/pushPlugins';
 import { useAuthStore } from '../store/auth';
-import { usePushStore, type PushFields } from '../store/push';
+import { usePushStore, type PushFields } from './pushStore';
 import {
   consentVersionFor,
   DEFAULT_PUSH_CATEGORIES,

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/client';
 import { registerBroadcastStart } from '../app/services';
 import { useAuthStore } from '../store/auth';
-import { useCommunicationsStore } from '../store/communications';
+import { useCommunicationsStore } from '../communications/communicationsStore';
 import { useLocaleStore } from '../store/locale';
-import { useRealtimeStatusStore } from '../store/realtimeStatus';
-import { useSandboxAccountStore } from '../store/sandboxAccount';
-import { useTradeStore } from '../store/trade';
+import { useRealtimeStatusStore } from './realtimeStatus';
+import { useSandboxAccountStore } from '../sandbox/sandboxAccountStore';
+import { useTradeStore } from '../trade/tradeStore';
 import {
   handleAccountMessage,
   handleCommunicationsMessage,
@@ -14,7 +14,7 @@ import {
   setChannelSocketFactoryForTests,
 } from './channels';
 import type { RealtimeSocketOptions } from './socket';
-import { installVisibility, setPageVisibility } from './testing/fakeWebSocket';
+import { installVisibility, setPageVisibility } from '../test/fakes/webSocket';
 
 const sandboxRest = vi.hoisted(() => ({
   getAccount: vi.fn(),

@@ -7,11 +7,11 @@ import { runBroadcastStart } from '../app/services';
 import { decodeRiskPositions, SANDBOX_RISK_DECIMALS } from '../api/types/sandbox';
 import { decimalTextOf, decodeAccountSnapshot, integerOf, tryDecodeOrder } from '../api/types/trading';
 import { useAuthStore } from '../store/auth';
-import { useCommunicationsStore, type CommunicationsEvent } from '../store/communications';
+import { useCommunicationsStore, type CommunicationsEvent } from '../communications/communicationsStore';
 import { getCurrentLocale, useLocaleStore } from '../store/locale';
-import { useRealtimeStatusStore, type RealtimeChannel } from '../store/realtimeStatus';
-import { useSandboxAccountStore, type SandboxAccountPatch } from '../store/sandboxAccount';
-import { markAccountRiskStale, useTradeStore } from '../store/trade';
+import { useRealtimeStatusStore, type RealtimeChannel } from './realtimeStatus';
+import { useSandboxAccountStore, type SandboxAccountPatch } from '../sandbox/sandboxAccountStore';
+import { markAccountRiskStale, useTradeStore } from '../trade/tradeStore';
 import { RealtimeSocket, type RealtimeSocketOptions } from './socket';
 
 export const ACCOUNT_FALLBACK_POLL_MS = 10_000;

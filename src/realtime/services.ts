@@ -2,9 +2,9 @@
 // streams start once per app run from the main layout; a returning connection reloads the
 // account. Imported once by the entry for its effect.
 import { registerRecoveryStep, registerRunOnceService } from '../app/services';
-import { startMarketAutoSubscribe } from '../store/marketStream';
-import { useRealtimeStatusStore } from '../store/realtimeStatus';
-import { useTradeStore } from '../store/trade';
+import { startMarketAutoSubscribe } from '../market/marketStream';
+import { useRealtimeStatusStore } from './realtimeStatus';
+import { useTradeStore } from '../trade/tradeStore';
 
 let registered = false;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/client';
 import { setPlatformForTests } from '../platform/platform';
 import { setNativeWebSocketForTests } from '../platform/nativeWebSocket';
-import { createFakeNativeWebSocket } from '../platform/nativeWebSocketFake';
+import { createFakeNativeWebSocket } from '../test/fakes/nativeWebSocket';
 import {
   buildSocketUrl,
   droppedFrameCount,
@@ -16,7 +16,7 @@ import {
   fakeAccessToken,
   installVisibility,
   setPageVisibility,
-} from './testing/fakeWebSocket';
+} from '../test/fakes/webSocket';
 
 const auth = vi.hoisted(() => ({ token: null as string | null, ticket: vi.fn() }));
 

@@ -8,7 +8,7 @@ import {
   resetServicesForTests,
   RUN_ONCE_SERVICES,
 } from '../app/services';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import { AppLayout, DEVICE_BLOCKED_EVENT } from './AppLayout';
 

@@ -9,7 +9,7 @@ import {
   registerUnreadCountPolling,
   resetServicesForTests,
 } from '../app/services';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import { AppRouter } from './AppRouter';
 import { holdSessionReadyForTests } from './session';

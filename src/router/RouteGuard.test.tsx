@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { resetServicesForTests } from '../app/services';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import type { KycStatus } from '../api/types/auth';
 import { buildRoutes } from './routes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAccessToken, getRefreshToken } from '../api/client';
-import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../api/testing/recordingFetch';
-import { clearLogin, storeLogin } from '../api/testing/wire';
+import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../test/api/recordingFetch';
+import { clearLogin, storeLogin } from '../test/api/wire';
 import type { UserProfile } from '../api/types/auth';
 import { AUTH_STORAGE_KEY, useAuthStore } from './auth';
 import { usePreferencesStore } from './preferences';

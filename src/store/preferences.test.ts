@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/client';
-import { installRecordingFetch, jsonResponse } from '../api/testing/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
 import type { Preferences } from '../api/types/preferences';
 import { useLocaleStore } from './locale';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from '../test/i18n';
 import { useThemeStore } from '../store/theme';
 import { ThemePickerPage } from './ThemePickerPage';
 

@@ -5,7 +5,7 @@ import type { Brand } from '../../api/types/brand';
 import { translator } from '../../core/i18n';
 import { useBrandStore } from '../../store/brand';
 import { useThemeStore } from '../../store/theme';
-import { startTestTranslator } from '../page/i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { BrandLoadingScreen } from './BrandLoadingScreen';
 import { BRAND_LOGO_PATH, BRAND_LOGO_WHITE_PATH, BrandMark } from './BrandMark';
 import { BrandSlogan } from './BrandSlogan';

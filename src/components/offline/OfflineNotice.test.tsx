@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { zhHans } from '../../locales/zh-Hans';
-import { startTestTranslator } from '../page/i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { OfflineNotice } from './OfflineNotice';
 
 beforeAll(async () => {

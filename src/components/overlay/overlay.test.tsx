@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestTranslator } from '../page/i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { BottomSheet } from './BottomSheet';
 import { ModalCard } from './ModalCard';
 import { ModalOverlay } from './ModalOverlay';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestTranslator } from './i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { ActionBar, ActionButton } from './ActionBar';
 import { Badge } from './Badge';
 import { PageHeader } from './PageHeader';

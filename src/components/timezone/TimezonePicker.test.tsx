@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestTranslator } from '../page/i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { closeTopOverlay } from '../overlay/backHandlers';
 import { TimezonePicker } from './TimezonePicker';
 

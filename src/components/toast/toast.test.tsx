@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { i18n } from 'i18next';
-import { startTestTranslator } from '../page/i18nForTests';
+import { startTestTranslator } from '../../test/i18n';
 import { dismissToast, showToast, useToastStore } from './toastStore';
 import { ToastStack } from './ToastStack';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StarIcon } from '../../components/icons';
-import { useFavoriteFlag, useFavoritesStore } from '../../store/favorites';
+import { useFavoriteFlag, useFavoritesStore } from '../favorites';
 
 export const FavoriteToggle = memo(function FavoriteToggle({ symbol }: { symbol: string }) {
   const { t } = useTranslation('market');

@@ -1,5 +1,5 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { selectFlashKey, selectQuote, useQuoteStore, type Quote } from '../../store/quote';
+import { selectFlashKey, selectQuote, useQuoteStore, type Quote } from '../quote/quoteStore';
 import { useNearViewport } from '../nearViewport';
 import { FavoriteToggle } from './FavoriteToggle';
 import { QuoteRow } from './QuoteRow';

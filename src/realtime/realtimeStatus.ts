@@ -1,8 +1,8 @@
 // State of the three per-user sockets, and the switches that start and stop them. Nothing
 // shows the error texts; they are there for diagnostics and tests.
 import { create } from 'zustand';
-import { startRealtime, startSandboxSocket, stopRealtime, stopSandboxSocket } from '../realtime/channels';
-import type { SocketStatus } from '../realtime/socket';
+import { startRealtime, startSandboxSocket, stopRealtime, stopSandboxSocket } from './channels';
+import type { SocketStatus } from './socket';
 
 export type RealtimeChannel = 'account' | 'communications' | 'sandbox';
 

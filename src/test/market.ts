@@ -1,5 +1,5 @@
 // Shared set-up of the market screen's component tests (not imported by the app).
-import { startTestTranslator } from '../components/page/i18nForTests';
+import { startTestTranslator } from './i18n';
 
 /** The market texts the screen shows, loaded into the app's translator. */
 export const startMarketTexts = () =>

@@ -1,6 +1,6 @@
 // Shared expectations for the interface-object tables.
 import { expect } from 'vitest';
-import { setAccessToken, setRefreshToken } from '../client';
+import { setAccessToken, setRefreshToken } from '../../api/client';
 import type { RecordedRequest } from './recordingFetch';
 
 export interface WireExpectation {

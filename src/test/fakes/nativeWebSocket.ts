@@ -3,7 +3,7 @@ import type {
   NativeSocketBuildOptions,
   NativeSocketEvent,
   NativeWebSocketPlugin,
-} from './nativeWebSocket';
+} from '../../platform/nativeWebSocket';
 
 /** An in-memory plugin for tests: records every call and lets a test fire events. */
 export interface FakeNativeWebSocket extends NativeWebSocketPlugin {

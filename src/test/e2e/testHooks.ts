@@ -7,16 +7,16 @@ import {
   getRefreshToken,
   setAccessToken,
   setRefreshToken,
-} from './api/client';
-import { authApi } from './api/authApi';
-import { shellTestHooks } from './app/shellTestHooks';
-import { useAuthStore } from './store/auth';
-import { usePreferencesStore } from './store/preferences';
-import { startQuotePolling } from './market/polling';
-import { useMarketStreamStore } from './store/marketStream';
-import { useQuoteStore } from './store/quote';
-import { useRealtimeStatusStore } from './store/realtimeStatus';
-import { useTradeStore } from './store/trade';
+} from '../../api/client';
+import { authApi } from '../../api/authApi';
+import { shellTestHooks } from './shellTestHooks';
+import { useAuthStore } from '../../store/auth';
+import { usePreferencesStore } from '../../store/preferences';
+import { startQuotePolling } from '../../market/polling';
+import { useMarketStreamStore } from '../../market/marketStream';
+import { useQuoteStore } from '../../market/quote/quoteStore';
+import { useRealtimeStatusStore } from '../../realtime/realtimeStatus';
+import { useTradeStore } from '../../trade/tradeStore';
 
 export function registerTestHooks(): void {
   (window as unknown as { __vlrTest: Record<string, unknown> }).__vlrTest = {

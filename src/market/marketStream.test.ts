@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bar, QuoteSnapshot } from '../api/types/market';
 import type { RealtimeSocketOptions } from '../realtime/socket';
-import { useAuthStore } from './auth';
+import { useAuthStore } from '../store/auth';
 import {
   acquireMarketStream,
   closeAllMarketStreamsForTests,
@@ -20,12 +20,12 @@ import {
   useMarketStreamStore,
   type MarketStreamEntry,
 } from './marketStream';
-import { useQuoteStore, type Quote } from './quote';
+import { useQuoteStore, type Quote } from './quote/quoteStore';
 
 const quotes = vi.hoisted(() => ({ find: vi.fn<(symbol: string) => unknown>(() => undefined) }));
 
-vi.mock('./quote', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./quote')>()),
+vi.mock('./quote/quoteStore', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./quote/quoteStore')>()),
   findQuote: (symbol: string) => quotes.find(symbol),
 }));
 

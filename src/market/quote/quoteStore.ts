@@ -15,13 +15,13 @@ import {
   type QuoteSnapshot,
   type QuoteUpdate,
   type SymbolInfo,
-} from '../api/types/market';
-import { formatRoundDown, getNumberSeparators, toFixedMin } from '../components/format/number';
-import { serverNow } from '../market/serverClock';
-import type { MarketSchedule } from '../market/schedule';
-import { getIntlLocale, useLocaleStore } from './locale';
+} from '../../api/types/market';
+import { formatRoundDown, getNumberSeparators, toFixedMin } from '../../components/format/number';
+import { serverNow } from '../serverClock';
+import type { MarketSchedule } from '../schedule';
+import { getIntlLocale, useLocaleStore } from '../../store/locale';
 
-export type { FeedState } from '../api/types/market';
+export type { FeedState } from '../../api/types/market';
 export type QuoteSide = 'OPEN' | 'CLOSE';
 export type ChangeDirection = 'up' | 'down';
 export type Metal = 'Au' | 'Ag' | 'Pt' | 'Pd';

@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 import { ApiError } from '../api/client';
 import { sandboxApi } from '../api/sandboxApi';
-import { useAuthStore } from './auth';
+import { useAuthStore } from '../store/auth';
 import type {
   SandboxAccount,
   SandboxExecution,

@@ -7,12 +7,12 @@ import { create } from 'zustand';
 import { isRecord } from '../api/decode';
 import { marketApi } from '../api/marketApi';
 import { decodeBar, type Bar, type QuoteSnapshot, type Timeframe } from '../api/types/market';
-import { marketStatusOf } from '../market/marketStatus';
-import { fetchQuote, prefetchNearExpiry, resetQuotes, setSymbolInterest } from '../market/polling';
-import { serverNow } from '../market/serverClock';
+import { marketStatusOf } from './marketStatus';
+import { fetchQuote, prefetchNearExpiry, resetQuotes, setSymbolInterest } from './polling';
+import { serverNow } from './serverClock';
 import { RealtimeSocket, type SocketStatus } from '../realtime/socket';
-import { useAuthStore } from './auth';
-import { findQuote, useQuoteStore } from './quote';
+import { useAuthStore } from '../store/auth';
+import { findQuote, useQuoteStore } from './quote/quoteStore';
 
 export const MARKET_STREAM_LIMIT = 8;
 export const MARKET_STREAM_PATH = '/v1/market/ws';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QuoteSnapshot } from '../api/types/market';
-import { formatRoundDown } from '../components/format/number';
-import { recordClockSample, resetServerClock } from '../market/serverClock';
-import { useLocaleStore } from './locale';
+import type { QuoteSnapshot } from '../../api/types/market';
+import { formatRoundDown } from '../../components/format/number';
+import { recordClockSample, resetServerClock } from '../serverClock';
+import { useLocaleStore } from '../../store/locale';
 import {
   applyDailyBars,
   applyQuoteSnapshot,
@@ -30,7 +30,7 @@ import {
   setQuoteFeedHooks,
   unitOfSymbol,
   useQuoteStore,
-} from './quote';
+} from './quoteStore';
 
 const T0 = Date.parse('2024-05-01T08:00:00Z');
 

@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { useCommunicationsStore } from './communications';
+import { useCommunicationsStore } from './communicationsStore';
 
 const store = () => useCommunicationsStore.getState();
 const created = (id: string, read_status = 'UNREAD') => ({

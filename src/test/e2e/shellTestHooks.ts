@@ -1,8 +1,8 @@
 // Browser-test handles of the back handling and the connectivity watch: a stand-in phone shell
 // whose back key the test presses, and the number of recoveries run so far.
-import { setNativeShell } from '../platform/native';
-import { createFakeNativeShell, type FakeNativeShell } from '../platform/nativeFake';
-import { connectivityRecoveryCount } from './connectivity';
+import { setNativeShell } from '../../platform/native';
+import { createFakeNativeShell, type FakeNativeShell } from '../fakes/nativeShell';
+import { connectivityRecoveryCount } from '../../app/connectivity';
 
 let fake: FakeNativeShell | null = null;
 

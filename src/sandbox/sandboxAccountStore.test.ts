@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
-import { useAuthStore } from './auth';
-import { useSandboxAccountStore } from './sandboxAccount';
+import { useAuthStore } from '../store/auth';
+import { useSandboxAccountStore } from './sandboxAccountStore';
 
 const api = vi.hoisted(() => ({
   getAccount: vi.fn(),

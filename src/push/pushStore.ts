@@ -5,7 +5,7 @@
 import { create } from 'zustand';
 import type { PushDevice } from '../api/types/pushDevices';
 import type { PushNativeStatus } from '../platform/pushPlugins';
-import { readPushConsent, type PushConsent } from '../push/consent';
+import { readPushConsent, type PushConsent } from './consent';
 
 export type PushErrorKind = 'permission' | 'registration' | 'sync';
 

@@ -6,7 +6,7 @@ import type {
   Position,
   PositionValuation,
 } from '../api/types/trading';
-import { markAccountRiskStale, registerTradeResetHook, useTradeStore } from './trade';
+import { markAccountRiskStale, registerTradeResetHook, useTradeStore } from './tradeStore';
 import { deferred } from '../test/deferred';
 
 const rest = vi.hoisted(() => ({

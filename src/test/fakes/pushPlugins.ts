@@ -1,6 +1,6 @@
 // A stand-in push plugin for tests: it keeps a status record that `start` and `stop` change the
 // way a real provider would, and counts its calls.
-import type { RawPushPlugin } from './pushPlugins';
+import type { RawPushPlugin } from '../../platform/pushPlugins';
 
 export interface FakePushPluginOptions {
   provider?: string;

@@ -1,7 +1,7 @@
 // A stand-in phone shell for unit tests and browser tests: the platform is chosen by the test,
 // the back key and pause are fired by hand, minimising is recorded, and the network status
 // is set from outside.
-import type { ListenerHandle, NativeShell, NetworkStatus } from './native';
+import type { ListenerHandle, NativeShell, NetworkStatus } from '../../platform/native';
 
 export interface FakeNativeShell extends NativeShell {
   /** Fires the back key as the shell would; false when no listener is installed. */

@@ -1,7 +1,7 @@
 // Favourite symbols, in the order they were added; they lead the market list.
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import { persistedStorage } from './tolerantStorage';
+import { persistedStorage } from '../store/tolerantStorage';
 
 export const FAVORITES_STORAGE_KEY = 'vlr.favorites';
 const FAVORITES_VERSION = 0;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingFetch, jsonResponse } from '../api/testing/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
 import { readinessOf, startHealthWatch, stopHealthWatch, useHealthStore } from './health';
 
 afterEach(() => {
