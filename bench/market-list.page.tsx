@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { startTranslations } from '../src/core/i18n';
 import { MarketPage } from '../src/market/MarketPage';
-import { applySymbolList, useQuoteStore } from '../src/market/quote/quoteStore';
+import { applySymbolList, useQuoteStore } from '../src/market';
 import '../src/styles/global.css';
 
 const SYMBOLS = 50;

@@ -4,27 +4,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { ShellServicesProvider } from './app/shellServices';
+import { APP_SERVICES, preloadRunServices, wireApp } from './app/startup';
 import { startTranslations } from './core/i18n';
+import { prefetchSymbolList } from './market';
 import { AppRouter } from './router/AppRouter';
-import { holdSessionReadyForTests } from './router/session';
+import { preloadScreenFor } from './router/routes';
 import { armSplashFallback } from './router/splash';
-import './market/services';
-import './realtime/services';
-import './app/installShellServices';
-import { connectBrandToSession, useBrandStore } from './store/brand';
-import { connectThemeToPreferences, useThemeStore } from './store/theme';
-import { applyThemeIcon } from './theme/iconRegistry';
-import { ThemeProvider } from './theme/ThemeProvider';
+import { useBrandStore } from './store/brand';
+import { useThemeStore } from './store/theme';
+import { applyThemeIcon, ThemeProvider } from './theme';
 import './styles/global.css';
 
-if (import.meta.env.VITE_E2E === '1') {
-  void import('./test/e2e/testHooks').then((m) => m.registerTestHooks());
-  // A test of a start-up that never gets ready sets this before the page loads.
-  if ((window as { __vlrHoldSession?: unknown }).__vlrHoldSession === true) holdSessionReadyForTests();
-}
+/** Screens that open on the symbol list: it is asked for while the tree renders. */
+const SYMBOL_LIST_SCREENS = ['/', '/market'];
 
-connectThemeToPreferences();
-connectBrandToSession();
+const openingPath = window.location.pathname;
+// The screen being opened downloads alongside the start-up, not after the session gate.
+preloadScreenFor(openingPath);
+wireApp();
 
 try {
   startTranslations();
@@ -37,12 +35,16 @@ try {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ThemeProvider>
-        <BrowserRouter basename="/">
-          <AppRouter />
-        </BrowserRouter>
+        <ShellServicesProvider value={APP_SERVICES}>
+          <BrowserRouter basename="/">
+            <AppRouter />
+          </BrowserRouter>
+        </ShellServicesProvider>
       </ThemeProvider>
     </StrictMode>,
   );
+  if (SYMBOL_LIST_SCREENS.includes(openingPath)) prefetchSymbolList();
+  preloadRunServices();
 } finally {
   // Armed whatever happened above: a start-up that fails must not leave the splash frozen.
   armSplashFallback();

@@ -4,7 +4,7 @@ import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react
 import { useTranslation } from 'react-i18next';
 import { BrandMark } from '../components/brand';
 import { BackIcon } from '../components/icons';
-import { ContentDocumentViewer } from '../content/ContentDocumentViewer';
+import { ContentDocumentViewer } from '../content';
 import { OTP_CODE_LENGTH, digitsOnly } from './authRules';
 import { DIAL_OPTIONS, isValidEmail, type IdentityInputState } from './identityInput';
 import type { OtpChallengeState } from './otpChallenge';

@@ -1,6 +1,3 @@
-export { LoginPage, deviceNoticeOf } from './LoginPage';
-export { RegisterPage } from './RegisterPage';
-export { ResetPasswordPage, isNewPasswordValid } from './ResetPasswordPage';
 export * from './AuthKit';
 export * from './authRules';
 export * from './identityInput';

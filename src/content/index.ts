@@ -1,6 +1,4 @@
 export { ContentDocumentViewer, type ContentDocumentViewerProps } from './ContentDocumentViewer';
 export { ContentDocumentBody, documentViewOf } from './ContentDocumentBody';
-export { AboutPage } from './AboutPage';
-export { GuidePage } from './GuidePage';
 export { CONTENT_TYPE_TITLES, CONTENT_PAGE_SIZE } from './contentTypes';
 export { sanitizeContentHtml } from './sanitizeHtml';

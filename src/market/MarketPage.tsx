@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { PageHeader, PageScene, SurfaceCard } from '../components/page';
 import { useEffectiveLocale } from '../store/locale';
 import { useFavoritesStore } from './favorites';
-import { useQuoteStore, type Quote } from './quote/quoteStore';
+import { useQuoteStore, type Quote } from './quote';
 import { MarketListRow } from './components/MarketListRow';
 import { SegmentedTabs } from './components/SegmentedTabs';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toQuote, type Quote } from './quote/quoteStore';
+import { toQuote, type Quote } from './quote';
 import { listingOf, marketRows, resolveChangeColors, showsSpreadChip, symbolDisplayName } from './marketList';
 
 const q = (symbol: string, fields: Partial<Quote> = {}): Quote => ({

@@ -1,6 +1,6 @@
 // Which quotes the market list shows, in which order, under which name and colours.
 import type { SupportedLocale } from '../core/locales';
-import { isClientVisible, type Quote } from './quote/quoteStore';
+import { isClientVisible, type Quote } from './quote';
 
 export type MarketTab = 'featured' | 'spot';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bar, QuoteSnapshot } from '../api/types/market';
-import type { RealtimeSocketOptions } from '../realtime/socket';
+import type { RealtimeSocketOptions } from '../realtime';
 import { useAuthStore } from '../store/auth';
 import {
   acquireMarketStream,
@@ -20,7 +20,7 @@ import {
   useMarketStreamStore,
   type MarketStreamEntry,
 } from './marketStream';
-import { useQuoteStore, type Quote } from './quote/quoteStore';
+import { useQuoteStore, type Quote } from './quote';
 
 const quotes = vi.hoisted(() => ({ find: vi.fn<(symbol: string) => unknown>(() => undefined) }));
 

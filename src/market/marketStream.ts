@@ -10,7 +10,7 @@ import { decodeBar, type Bar, type QuoteSnapshot, type Timeframe } from '../api/
 import { marketStatusOf } from './marketStatus';
 import { fetchQuote, prefetchNearExpiry, resetQuotes, setSymbolInterest } from './polling';
 import { serverNow } from './serverClock';
-import { RealtimeSocket, type SocketStatus } from '../realtime/socket';
+import { RealtimeSocket, type SocketStatus } from '../realtime';
 import { useAuthStore } from '../store/auth';
 import { findQuote, useQuoteStore } from './quote/quoteStore';
 

@@ -21,6 +21,7 @@ import {
   useQuoteStore,
 } from './quote/quoteStore';
 import { marketStatusOf } from './marketStatus';
+import { takeEarlySymbolList } from './symbolListPrefetch';
 import { recordClockSample, serverNow } from './serverClock';
 
 export const QUOTE_POLL_INTERVAL_MS = 2200;
@@ -192,7 +193,7 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
 
 export async function loadSymbolList(token: Token, ready: boolean): Promise<void> {
   try {
-    const items = await marketApi.listAllSymbols();
+    const items = await (takeEarlySymbolList(token) ?? marketApi.listAllSymbols());
     if (currentToken() !== token) return;
     applySymbolList(items);
     symbolListToken = token;
@@ -311,6 +312,7 @@ export function stopQuotePolling(): void {
   removeListeners?.();
   removeListeners = null;
   started = false;
+  takeEarlySymbolList(undefined);
   running = null;
   forcedPass = false;
   symbolListLoadedAt = null;

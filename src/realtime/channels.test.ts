@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/client';
-import { registerBroadcastStart } from '../app/services';
 import { useAuthStore } from '../store/auth';
-import { useCommunicationsStore } from '../communications/communicationsStore';
+import { registerBroadcastStart, useCommunicationsStore } from '../communications';
 import { useLocaleStore } from '../store/locale';
-import { useRealtimeStatusStore } from './realtimeStatus';
-import { useSandboxAccountStore } from '../sandbox/sandboxAccountStore';
-import { useTradeStore } from '../trade/tradeStore';
+import { bindRealtimeControls, useRealtimeStatusStore } from './realtimeStatus';
+import { connectSandboxToLogin, useSandboxAccountStore } from '../sandbox';
+import { useTradeStore } from '../trade';
 import {
   handleAccountMessage,
   handleCommunicationsMessage,
   handleSandboxMessage,
+  REALTIME_CONTROLS,
   setChannelSocketFactoryForTests,
 } from './channels';
 import type { RealtimeSocketOptions } from './socket';
@@ -62,6 +62,14 @@ const markToMarket = (id: string) => ({
   emitted_at: '2026-01-01T00:00:00Z',
   data: { trading_cash: '10.00', risk_state: 'LIVE' },
 });
+
+// What start-up connects: the status store's switches and the practice store's login follow.
+let disconnectSandbox: () => void = () => undefined;
+beforeAll(() => {
+  bindRealtimeControls(REALTIME_CONTROLS);
+  disconnectSandbox = connectSandboxToLogin();
+});
+afterAll(() => disconnectSandbox());
 
 beforeEach(() => {
   vi.useFakeTimers();

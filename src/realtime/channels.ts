@@ -3,15 +3,14 @@
 // store. They follow the login: open for a signed-in user, closed on logout, reopened for the
 // next user only after every store of the old one was emptied.
 import { isRecord, type WireRecord } from '../api/decode';
-import { runBroadcastStart } from '../app/services';
 import { decodeRiskPositions, SANDBOX_RISK_DECIMALS } from '../api/types/sandbox';
 import { decimalTextOf, decodeAccountSnapshot, integerOf, tryDecodeOrder } from '../api/types/trading';
 import { useAuthStore } from '../store/auth';
-import { useCommunicationsStore, type CommunicationsEvent } from '../communications/communicationsStore';
+import { runBroadcastStart, useCommunicationsStore, type CommunicationsEvent } from '../communications';
 import { getCurrentLocale, useLocaleStore } from '../store/locale';
 import { useRealtimeStatusStore, type RealtimeChannel } from './realtimeStatus';
-import { useSandboxAccountStore, type SandboxAccountPatch } from '../sandbox/sandboxAccountStore';
-import { markAccountRiskStale, useTradeStore } from '../trade/tradeStore';
+import { useSandboxAccountStore, type SandboxAccountPatch } from '../sandbox';
+import { markAccountRiskStale, useTradeStore } from '../trade';
 import { RealtimeSocket, type RealtimeSocketOptions } from './socket';
 
 export const ACCOUNT_FALLBACK_POLL_MS = 10_000;
@@ -319,3 +318,11 @@ export function stopRealtime(): void {
   seenEventIds.clear();
   useCommunicationsStore.getState().reset();
 }
+
+/** The switches of the realtime status store. */
+export const REALTIME_CONTROLS = {
+  start: startRealtime,
+  stop: stopRealtime,
+  startSandbox: startSandboxSocket,
+  stopSandbox: stopSandboxSocket,
+} as const;

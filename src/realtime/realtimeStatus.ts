@@ -1,8 +1,28 @@
 // State of the three per-user sockets, and the switches that start and stop them. Nothing
-// shows the error texts; they are there for diagnostics and tests.
+// shows the error texts; they are there for diagnostics and tests. The channels write this
+// store, so the switches reach them through controls bound at start-up rather than an import.
 import { create } from 'zustand';
-import { startRealtime, startSandboxSocket, stopRealtime, stopSandboxSocket } from './channels';
 import type { SocketStatus } from './socket';
+
+export interface RealtimeControls {
+  start: () => void;
+  stop: () => void;
+  startSandbox: () => void;
+  stopSandbox: () => void;
+}
+
+const NO_CONTROLS: RealtimeControls = {
+  start: () => undefined,
+  stop: () => undefined,
+  startSandbox: () => undefined,
+  stopSandbox: () => undefined,
+};
+let controls: RealtimeControls = NO_CONTROLS;
+
+/** Connects the store's switches to the channels. */
+export function bindRealtimeControls(next: RealtimeControls): void {
+  controls = next;
+}
 
 export type RealtimeChannel = 'account' | 'communications' | 'sandbox';
 
@@ -29,8 +49,8 @@ export const useRealtimeStatusStore = create<RealtimeStatusState>()((set, get) =
     if (get().error[channel] === text) return;
     set({ error: { ...get().error, [channel]: text } });
   },
-  start: () => startRealtime(),
-  stop: () => stopRealtime(),
-  startSandbox: () => startSandboxSocket(),
-  stopSandbox: () => stopSandboxSocket(),
+  start: () => controls.start(),
+  stop: () => controls.stop(),
+  startSandbox: () => controls.startSandbox(),
+  stopSandbox: () => controls.stopSandbox(),
 }));

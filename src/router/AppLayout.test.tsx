@@ -3,11 +3,11 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import {
-  registerBroadcastStart,
-  registerRunOnceService,
-  resetServicesForTests,
-  RUN_ONCE_SERVICES,
-} from '../app/services';
+  INERT_SHELL_SERVICES,
+  ShellServicesProvider,
+  stopServicesForTests,
+  type ShellServices,
+} from '../app/shellServices';
 import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import { AppLayout, DEVICE_BLOCKED_EVENT } from './AppLayout';
@@ -27,7 +27,11 @@ beforeEach(() => {
   useAuthStore.setState({ restoreSession, logout });
 });
 
-afterEach(() => resetServicesForTests());
+let services: ShellServices = INERT_SHELL_SERVICES;
+afterEach(() => {
+  stopServicesForTests();
+  services = INERT_SHELL_SERVICES;
+});
 
 const Screen = () => <div data-testid="screen" />;
 
@@ -42,7 +46,9 @@ function mount(address: string) {
   );
   const view = render(
     <StrictMode>
-      <RouterProvider router={router} />
+      <ShellServicesProvider value={services}>
+        <RouterProvider router={router} />
+      </ShellServicesProvider>
     </StrictMode>,
   );
   return { router, view };
@@ -132,15 +138,22 @@ describe('device-blocked answer', () => {
 describe('start-up work', () => {
   it('starts the run-wide services once and in order, the restore and broadcasts on every mount', () => {
     const calls: string[] = [];
-    for (const name of RUN_ONCE_SERVICES) registerRunOnceService(name, () => void calls.push(name));
-    registerBroadcastStart(() => void calls.push('broadcast'));
+    const RUN_ONCE = ['first', 'second', 'third'];
+    services = {
+      ...INERT_SHELL_SERVICES,
+      runOnce: RUN_ONCE.map((name) => ({ name, start: () => void calls.push(name) })),
+      onLayoutMount: [
+        () => void useAuthStore.getState().restoreSession(),
+        () => void calls.push('broadcast'),
+      ],
+    };
     restoreSession.mockImplementation(async () => {
       calls.push('restore');
       return true;
     });
 
     const first = mount('/');
-    expect(calls.slice(0, 7)).toEqual([...RUN_ONCE_SERVICES, 'restore', 'broadcast']);
+    expect(calls.slice(0, 5)).toEqual([...RUN_ONCE, 'restore', 'broadcast']);
     first.view.unmount();
     calls.length = 0;
 

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { runLayoutStartup } from '../app/services';
+import { runLayoutStartup, useShellServices } from '../app/shellServices';
+import { BrandLoadingScreen } from '../components/brand';
 import { GradientDefs } from '../components/icons';
 import { useAuthStore } from '../store/auth';
-import { GlobalSlot } from './GlobalSlot';
 import { deviceBlockedLoginPath, ROUTE_PATHS, tabIndexOf, TAB_ROOTS } from './paths';
 import { TabBar } from './TabBar';
 
@@ -24,10 +24,12 @@ export function AppLayout() {
   const location = useLocation();
   const navigate = useNavigate();
   const path = location.pathname;
+  const services = useShellServices();
+  const { NoticeBar, LayoutOverlays } = services;
 
   useEffect(() => {
-    runLayoutStartup();
-  }, []);
+    runLayoutStartup(services);
+  }, [services]);
 
   useEffect(() => {
     const onBlocked = (event: Event) => {
@@ -46,11 +48,14 @@ export function AppLayout() {
   return (
     <div className="app-layout">
       <GradientDefs />
-      {path !== ROUTE_PATHS.profileNotices && <GlobalSlot name="GlobalNoticeBar" />}
+      {NoticeBar && path !== ROUTE_PATHS.profileNotices && <NoticeBar />}
       <div className="app-route-transition" key={path}>
-        <Outlet />
+        {/* The layout and its services start while the screen's module is still arriving. */}
+        <Suspense fallback={<BrandLoadingScreen fullPage />}>
+          <Outlet />
+        </Suspense>
       </div>
-      <GlobalSlot name="TradePasswordPrompt" />
+      {LayoutOverlays && <LayoutOverlays />}
       {tabIndex >= 0 && <TabBar activeIndex={tabIndex} onChange={(i) => navigate(TAB_ROOTS[i])} />}
     </div>
   );

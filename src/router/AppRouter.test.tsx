@@ -3,12 +3,11 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import {
-  registerGlobalComponent,
-  registerRecoveryStep,
-  registerShellHook,
-  registerUnreadCountPolling,
-  resetServicesForTests,
-} from '../app/services';
+  INERT_SHELL_SERVICES,
+  ShellServicesProvider,
+  stopServicesForTests,
+  type ShellServices,
+} from '../app/shellServices';
 import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import { AppRouter } from './AppRouter';
@@ -19,6 +18,7 @@ beforeAll(async () => {
 });
 
 let restoreSession: Mock<() => Promise<boolean>>;
+let services: ShellServices = { ...INERT_SHELL_SERVICES };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,7 +31,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   holdSessionReadyForTests(false);
-  resetServicesForTests();
+  stopServicesForTests();
+  services = { ...INERT_SHELL_SERVICES };
   document.getElementById('boot-splash')?.remove();
   document.documentElement.style.removeProperty('background');
 });
@@ -39,9 +40,11 @@ afterEach(() => {
 function mount(path = '/') {
   return render(
     <StrictMode>
-      <MemoryRouter initialEntries={[path]}>
-        <AppRouter />
-      </MemoryRouter>
+      <ShellServicesProvider value={services}>
+        <MemoryRouter initialEntries={[path]}>
+          <AppRouter />
+        </MemoryRouter>
+      </ShellServicesProvider>
     </StrictMode>,
   );
 }
@@ -80,11 +83,11 @@ describe('AppRouter', () => {
   it('runs one unread-count poller while mounted', () => {
     const running = new Set<number>();
     let next = 0;
-    registerUnreadCountPolling(() => {
+    services.startUnreadCountPolling = () => {
       const id = next++;
       running.add(id);
-      return () => running.delete(id);
-    });
+      return () => void running.delete(id);
+    };
     const view = mount();
     expect(running.size).toBe(1);
     view.unmount();
@@ -92,16 +95,14 @@ describe('AppRouter', () => {
   });
 
   it('mounts the registered app-wide components and the offline notice while offline', () => {
-    registerGlobalComponent('NotificationBanner', () => <div data-testid="banner" />);
-    registerGlobalComponent('OfflineNotice', ({ checking }) => (
-      <div data-testid="offline">{String(checking)}</div>
-    ));
-    registerShellHook('useConnectivity', () => ({
+    services.RouterGlobals = () => <div data-testid="banner" />;
+    services.OfflineNotice = ({ checking }) => <div data-testid="offline">{String(checking)}</div>;
+    services.useConnectivity = () => ({
       isOnline: false,
       isChecking: true,
       retryFailed: false,
       refreshStatus: () => undefined,
-    }));
+    });
     mount();
     expect(screen.getByTestId('banner')).toBeTruthy();
     expect(screen.getByTestId('offline').textContent).toBe('true');
@@ -109,17 +110,20 @@ describe('AppRouter', () => {
 
   it('hands the connectivity watch a recovery that catches up quotes and health, then the login', async () => {
     let recover: (() => Promise<void> | void) | null = null;
-    registerShellHook('useConnectivity', (onRecovered) => {
+    services.useConnectivity = (onRecovered) => {
       recover = onRecovered;
       return { isOnline: true, isChecking: false, retryFailed: false, refreshStatus: () => undefined };
-    });
+    };
     const steps: string[] = [];
-    registerRecoveryStep('pollQuotes', async () => void steps.push('quotes'));
-    registerRecoveryStep('refreshHealthStatus', async () => {
-      steps.push('health');
-      throw new Error('down'); // a failed step does not stop the rest
-    });
-    registerRecoveryStep('ensureTradeData', async () => void steps.push('trade'));
+    services.recovery = {
+      pollQuotes: async () => void steps.push('quotes'),
+      refreshHealthStatus: async () => {
+        steps.push('health');
+        throw new Error('down'); // a failed step does not stop the rest
+      },
+      ensureTradeData: async () => void steps.push('trade'),
+      startBroadcasts: () => void steps.push('broadcasts'),
+    };
     mount();
     restoreSession.mockClear();
 
@@ -130,7 +134,7 @@ describe('AppRouter', () => {
     useAuthStore.setState({ isLoggedIn: true });
     steps.length = 0;
     await act(async () => void (await recover!()));
-    expect(steps).toEqual(['quotes', 'health', 'trade']);
+    expect(steps).toEqual(['quotes', 'health', 'trade', 'broadcasts']);
     expect(restoreSession).toHaveBeenCalledTimes(1);
   });
 });

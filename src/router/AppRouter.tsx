@@ -1,10 +1,9 @@
 import { Component, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRoutes } from 'react-router';
-import { getGlobalComponent, getShellHooks, startUnreadCountPolling } from '../app/services';
+import { useShellServices, type ShellServices } from '../app/shellServices';
 import { BrandLoadingScreen } from '../components/brand';
 import { ToastStack } from '../components/toast';
-import { GlobalSlot } from './GlobalSlot';
 import { recoverAfterReconnect } from './recovery';
 import { buildRoutes } from './routes';
 import { useSessionReady } from './session';
@@ -43,26 +42,28 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
 }
 
 function Offline({
+  Notice,
   checking,
   retryFailed,
   onRetry,
 }: {
+  Notice: ShellServices['OfflineNotice'];
   checking: boolean;
   retryFailed: boolean;
   onRetry: () => void;
 }) {
-  const Notice = getGlobalComponent('OfflineNotice');
   return Notice ? <Notice onRetry={onRetry} checking={checking} retryFailed={retryFailed} /> : null;
 }
 
 /** The application root inside the history router. */
 export function AppRouter() {
   const ready = useSessionReady();
-  const hooks = getShellHooks();
-  hooks.useNativeBackNavigation(ready);
-  const connectivity = hooks.useConnectivity(recoverAfterReconnect);
+  const services = useShellServices();
+  services.useNativeBackNavigation(ready);
+  const connectivity = services.useConnectivity(() => recoverAfterReconnect(services.recovery));
+  const { startUnreadCountPolling, RouterGlobals } = services;
 
-  useEffect(() => startUnreadCountPolling(), []);
+  useEffect(() => startUnreadCountPolling(), [startUnreadCountPolling]);
 
   useEffect(() => {
     if (!ready) return;
@@ -72,6 +73,7 @@ export function AppRouter() {
   const offline =
     connectivity.isOnline === false ? (
       <Offline
+        Notice={services.OfflineNotice}
         checking={connectivity.isChecking}
         retryFailed={connectivity.retryFailed}
         onRetry={() => void connectivity.refreshStatus()}
@@ -91,10 +93,7 @@ export function AppRouter() {
     <>
       {offline}
       <ToastStack />
-      <GlobalSlot name="OrderProgressStack" />
-      <GlobalSlot name="NotificationBanner" />
-      <GlobalSlot name="PushOpenRouter" />
-      <GlobalSlot name="PushStatusSync" />
+      {RouterGlobals && <RouterGlobals />}
       <ScreenLoadBoundary>
         <Suspense fallback={<BrandLoadingScreen fullPage />}>
           <RouteTable />

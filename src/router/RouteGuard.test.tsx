@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { resetServicesForTests } from '../app/services';
+import { stopServicesForTests } from '../app/shellServices';
 import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
 import type { KycStatus } from '../api/types/auth';
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetServicesForTests();
+  stopServicesForTests();
   useAuthStore.setState({ isLoggedIn: false, kycStatus: 'UNVERIFIED', userId: null });
 });
 

@@ -1,8 +1,7 @@
-import { getRecoveryStep, runBroadcastStart } from '../app/services';
+import type { RecoverySteps } from '../app/shellServices';
 import { useAuthStore } from '../store/auth';
 
-async function settle(step: (() => unknown) | undefined): Promise<void> {
-  if (!step) return;
+async function settle(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch {
@@ -14,12 +13,12 @@ async function settle(step: (() => unknown) | undefined): Promise<void> {
  * Run by the connectivity watch each time the app comes back online: catch up on quotes and
  * server health, then, for a held login, re-check it and reload the account and broadcasts.
  */
-export async function recoverAfterReconnect(): Promise<void> {
-  await Promise.all([settle(getRecoveryStep('pollQuotes')), settle(getRecoveryStep('refreshHealthStatus'))]);
+export async function recoverAfterReconnect(steps: RecoverySteps): Promise<void> {
+  await Promise.all([settle(steps.pollQuotes), settle(steps.refreshHealthStatus)]);
   const auth = useAuthStore.getState();
   if (!auth.isLoggedIn) return;
   const held = await auth.restoreSession();
   if (!held || !useAuthStore.getState().isLoggedIn) return;
-  await settle(getRecoveryStep('ensureTradeData'));
-  runBroadcastStart();
+  await settle(steps.ensureTradeData);
+  void settle(steps.startBroadcasts);
 }

@@ -2,24 +2,31 @@
 //   OPEN_ROUTES    render for anyone, outside the guard and the tab layout;
 //   GUARDED_ROUTES render inside the guard but outside the tab layout;
 //   LAYOUT_ROUTES  render inside the guard and the tab layout.
-// To add a screen, replace its `ScreenNotAvailable` stand-in with the screen element; a
-// screen that should load on demand is declared with `lazyScreen`, e.g.
+// To add a screen, declare it with `lazyScreen` and replace its `ScreenNotAvailable`
+// stand-in with the screen element, e.g.
 //   const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
 //   { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
 // Any path no row matches (also under a guarded prefix, e.g. /wallet/abc) is replaced by "/".
 import type { ReactNode } from 'react';
-import { Navigate, type RouteObject } from 'react-router';
+import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
-import { ROUTE_PATHS } from './paths';
+import { lazyScreen, screenPreloadOf } from './lazyScreen';
+import { ROUTE_PATHS, TAB_ROOTS } from './paths';
 import { RouteGuard } from './RouteGuard';
 import { ScreenNotAvailable } from './ScreenNotAvailable';
-import { ThemePickerPage } from '../theme/ThemePickerPage';
-import { MarketPage } from '../market/MarketPage';
-import { AboutPage } from '../content/AboutPage';
-import { GuidePage } from '../content/GuidePage';
-import { LoginPage } from '../auth/LoginPage';
-import { RegisterPage } from '../auth/RegisterPage';
-import { ResetPasswordPage } from '../auth/ResetPasswordPage';
+
+// Every screen is its own module, fetched the first time its route renders (and fetched
+// early for the route being opened: see `preloadScreenFor`).
+const LoginPage = lazyScreen(() => import('../auth/LoginPage'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('../auth/RegisterPage'), 'RegisterPage');
+const ResetPasswordPage = lazyScreen<{ tradePassword?: boolean }>(
+  () => import('../auth/ResetPasswordPage'),
+  'ResetPasswordPage',
+);
+const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
+const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
+const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
+const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
 
 export interface ScreenRoute {
   path: string;
@@ -98,4 +105,31 @@ export function buildRoutes(): RouteObject[] {
     },
     { path: '*', element: <Navigate to={ROUTE_PATHS.home} replace /> },
   ];
+}
+
+let preloadTable: RouteObject[] | null = null;
+
+/**
+ * Starts fetching the screen module of the route at `pathname` without rendering it, so the
+ * module downloads while the app starts up rather than after the session gate opens.
+ */
+export function preloadScreenFor(pathname: string): void {
+  preloadTable ??= buildRoutes();
+  const matches = matchRoutes(preloadTable, pathname) ?? [];
+  const leaf = matches[matches.length - 1];
+  const preload = leaf ? screenPreloadOf(leaf.route.element) : null;
+  if (preload) void preload();
+}
+
+/** Fetches the tab roots' screens when the browser is idle, so a tab change draws at once. */
+export function prefetchTabScreensWhenIdle(): () => void {
+  const run = () => {
+    for (const path of TAB_ROOTS) preloadScreenFor(path);
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 5000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = window.setTimeout(run, 1500);
+  return () => window.clearTimeout(timer);
 }

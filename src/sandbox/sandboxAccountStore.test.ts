@@ -1,6 +1,6 @@
-import { beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../store/auth';
-import { useSandboxAccountStore } from './sandboxAccountStore';
+import { connectSandboxToLogin, useSandboxAccountStore } from './sandboxAccountStore';
 
 const api = vi.hoisted(() => ({
   getAccount: vi.fn(),
@@ -13,6 +13,12 @@ const api = vi.hoisted(() => ({
 vi.mock('../api/sandboxApi', () => ({ sandboxApi: api }));
 
 const store = () => useSandboxAccountStore.getState();
+
+let disconnect: () => void = () => undefined;
+beforeAll(() => {
+  disconnect = connectSandboxToLogin();
+});
+afterAll(() => disconnect());
 
 beforeEach(() => {
   useAuthStore.setState({ isLoggedIn: true, userId: 'u1' });

@@ -172,10 +172,15 @@ export const useSandboxAccountStore = create<SandboxAccountState>()((set, get) =
   },
 }));
 
-// Also cleared here, not only by the realtime layer, so no path into the practice screen can
-// show the previous user's account after a change of login.
-useAuthStore.subscribe((state, previous) => {
-  if (state.isLoggedIn !== previous.isLoggedIn || state.userId !== previous.userId) {
-    useSandboxAccountStore.getState().clear();
-  }
-});
+/**
+ * Clears the practice account on every change of login or user (start-up connects it), also
+ * apart from the realtime layer, so no path into the practice screen can show the previous
+ * user's account. Returns the disconnect.
+ */
+export function connectSandboxToLogin(): () => void {
+  return useAuthStore.subscribe((state, previous) => {
+    if (state.isLoggedIn !== previous.isLoggedIn || state.userId !== previous.userId) {
+      useSandboxAccountStore.getState().clear();
+    }
+  });
+}

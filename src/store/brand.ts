@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 import { brandApi } from '../api/brandApi';
 import { decodeBrand, type Brand, type BrandThemeMode } from '../api/types/brand';
-import { defaultDocumentTitle, type ThemeKey } from '../theme/themes';
+import { defaultDocumentTitle, type ThemeKey } from '../theme';
 import { registerLoginStep, registerLogoutStep } from './sessionHooks';
 import { useThemeStore } from './theme';
 

@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { persistedStorage } from './tolerantStorage';
-import { BRAND_CONFIG, isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../theme/themes';
+import { BRAND_CONFIG, isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../theme';
 import { registerPreferenceSink } from './sessionHooks';
 
 export const THEME_STORAGE_KEY = 'vlr.theme';

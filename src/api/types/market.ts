@@ -2,7 +2,7 @@
 // contract rules) and their decoders. Prices stay decimal texts exactly as they came;
 // a field of the wrong type is dropped, unknown fields are ignored.
 import { booleanOr, finiteNumberOrNull, isRecord, oneOfOrNull, textOrNull, type WireRecord } from '../decode';
-import type { MarketHolidays } from '../../market/schedule';
+import type { MarketHolidays } from '../../market';
 
 export const FEED_STATES = [
   'LIVE',

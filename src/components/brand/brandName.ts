@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useBrandStore } from '../../store/brand';
-import { BRAND_CONFIG } from '../../theme/themes';
+import { BRAND_CONFIG } from '../../theme';
 
 const BUILT_IN_NAMES = new Set(['澜岳通汇', 'Velmora']);
 

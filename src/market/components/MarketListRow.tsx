@@ -1,5 +1,5 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { selectFlashKey, selectQuote, useQuoteStore, type Quote } from '../quote/quoteStore';
+import { selectFlashKey, selectQuote, useQuoteStore, type Quote } from '../quote';
 import { useNearViewport } from '../nearViewport';
 import { FavoriteToggle } from './FavoriteToggle';
 import { QuoteRow } from './QuoteRow';

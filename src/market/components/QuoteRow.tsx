@@ -2,7 +2,7 @@ import { memo, useMemo, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatPlainDecimal } from '../../components/format/number';
 import { useEffectiveLocale } from '../../store/locale';
-import type { Quote } from '../quote/quoteStore';
+import type { Quote } from '../quote';
 import { resolveChangeColors, showsSpreadChip, symbolDisplayName } from '../marketList';
 import { FlashPrice } from './FlashPrice';
 import { useMarketStatusLabel } from './statusLabel';

@@ -1,5 +1,5 @@
 import type { TFunction } from 'i18next';
-import type { Quote } from '../quote/quoteStore';
+import type { Quote } from '../quote';
 import { useDelayedValue } from '../delayedValue';
 import { isRestrictedStatus, MARKET_STATUS_KEYS, marketStatusOf } from '../marketStatus';
 import { serverNow } from '../serverClock';

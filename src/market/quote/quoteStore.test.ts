@@ -30,7 +30,7 @@ import {
   setQuoteFeedHooks,
   unitOfSymbol,
   useQuoteStore,
-} from './quoteStore';
+} from '..';
 
 const T0 = Date.parse('2024-05-01T08:00:00Z');
 

@@ -10,365 +10,38 @@ import {
   decodeQuoteUpdate,
   decodeTradingEligibility,
   type Bar,
-  type FeedState,
-  type InstrumentRole,
   type QuoteSnapshot,
   type QuoteUpdate,
   type SymbolInfo,
 } from '../../api/types/market';
-import { formatRoundDown, getNumberSeparators, toFixedMin } from '../../components/format/number';
+import { getIntlLocale, useLocaleStore } from '../../store/locale';
 import { serverNow } from '../serverClock';
 import type { MarketSchedule } from '../schedule';
-import { getIntlLocale, useLocaleStore } from '../../store/locale';
+import { isNewerEligibility, windowHolds } from './eligibility';
+import { DASH, priceText, readDecimal, releaseHeldSeparator, wireDecimal } from './quoteTexts';
+import {
+  changeOf,
+  clearMergeMemos,
+  dayTexts,
+  forgetSymbolStates,
+  replaceSymbolState,
+  mergeQuote,
+  normalizeQuoteUpdate,
+  placeholderQuote,
+  quoteDigits,
+  resetSymbolStates,
+  storedAsk,
+  storedBid,
+  symbolQuoteState,
+  symbolStateOf,
+  toQuote,
+  widenDayRange,
+  ZERO,
+} from './quoteMerge';
+import type { Quote, QuoteSide, QuoteStoreData, QuoteStoreState } from './types';
 
-export type { FeedState } from '../../api/types/market';
-export type QuoteSide = 'OPEN' | 'CLOSE';
-export type ChangeDirection = 'up' | 'down';
-export type Metal = 'Au' | 'Ag' | 'Pt' | 'Pd';
-
-export interface ValuationInputs {
-  bid: string;
-  ask: string;
-  conversion_bid: string | null;
-  conversion_ask: string | null;
-  conversion_policy_version: string | number | null;
-  received_time: string | null;
-}
-
-export interface Quote {
-  symbol: string;
-  description: string | null;
-  digits: number | null;
-  display_names: Record<string, string>;
-  display_order: number | null;
-  client_visible: boolean;
-  name: string;
-  leverage: string;
-  metal: Metal | null;
-  /** Display texts of the bid (twice) and the ask, in the language's decimal separator. */
-  price: string;
-  bid: string;
-  ask: string;
-  /**
-   * The wire texts behind `bid` and `ask` ("." separator). Display texts are re-formatted
-   * from these after a change of language, and arithmetic reads these, never the display
-   * text, so "2345,67" of one language can never be read as 234567 under another.
-   */
-  bid_value: string | null;
-  ask_value: string | null;
-  spread: string;
-  spreadVal: string;
-  change: string;
-  changeDir: ChangeDirection;
-  high: string;
-  low: string;
-  open: string;
-  close: string;
-  miniData: number[];
-  quote_id: string;
-  open_eligible: boolean;
-  close_eligible: boolean;
-  open_lapsed: boolean;
-  instrument_role: InstrumentRole | null;
-  feed_state: FeedState;
-  conversion_state: string | null;
-  trading_control_mode: string | null;
-  trading_control_reason: string | null;
-  eligibility_evaluated_at: string | null;
-  open_valid_until: string | null;
-  close_valid_until: string | null;
-  valuation_inputs?: ValuationInputs;
-  schedule?: MarketSchedule;
-}
-
-/** What a merge reads: the fields of a socket update, plus the day statistics of a snapshot. */
-export type MergeInput = Omit<QuoteUpdate, 'source_time_msc'> & {
-  source_time_msc: number;
-  day_open?: string | null;
-  day_high?: string | null;
-  day_low?: string | null;
-  change_pct?: string | null;
-};
-
-interface SymbolQuoteState {
-  digits: number;
-  dayOpen: Decimal | null;
-  dayHigh: Decimal | null;
-  dayLow: Decimal | null;
-  previousClose: Decimal | null;
-  dailyOpenTime: string | null;
-  snapshotAt: number | null;
-  lastSourceTimeMsc: number | null;
-  lastReceivedTime: string | null;
-  pricingProfileKey: string | null;
-}
-
-export interface QuoteStoreData {
-  quotes: Quote[];
-  /** Index-aligned with `quotes`: +1 the last merge raised the bid, -1 lowered it, else 0. */
-  flashKeys: number[];
-  ready: boolean;
-}
-
-export interface QuoteStoreState extends QuoteStoreData {
-  applyWsQuote: (data: unknown) => void;
-  applyWsEligibility: (data: unknown) => void;
-  applyWsMarketStatus: (data: unknown) => void;
-}
-
-const DASH = '—';
-const DEFAULT_DIGITS = 2;
-const MINI_CHART_POINTS = 40;
-const MINI_CHART_GAP_MS = 5000;
-const LEVERAGE_TEXT = '100x';
 export const OPEN_REFUSED_TEXT = '当前报价不可开仓，请刷新后重试';
 export const CLOSE_REFUSED_TEXT = '当前报价不可平仓，请刷新后重试';
-
-// ---------------------------------------------------------------------------------------
-// Numbers and texts
-// ---------------------------------------------------------------------------------------
-
-const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
-function leadingDecimalText(value: unknown, decimalSeparator: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
-  if (Decimal.isDecimal(value)) return value.toString();
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  if (trimmed === '') return null;
-  const text = decimalSeparator === ',' ? trimmed.replace(/,/g, '.') : trimmed.replace(/,/g, '');
-  return LEADING_NUMBER.exec(text)?.[0] ?? null;
-}
-
-/**
- * A wire value or a quote text read back as a number. Under a language whose decimal
- * separator is a comma, commas are the decimal point; otherwise they are dropped.
- */
-export function parseQuoteNumber(value: unknown, tag: string = getIntlLocale()): number | undefined {
-  const text = leadingDecimalText(value, getNumberSeparators(tag).decimal);
-  if (text === null) return undefined;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : undefined;
-}
-
-function readDecimal(value: unknown, tag: string = getIntlLocale()): Decimal | null {
-  const text = leadingDecimalText(value, getNumberSeparators(tag).decimal);
-  if (text === null) return null;
-  try {
-    const decimal = new Decimal(text);
-    return decimal.isFinite() ? decimal : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A wire decimal text (always "." as the decimal point). */
-const wireDecimal = (value: unknown): Decimal | null => readDecimal(value, 'en-US');
-
-const fixedText = (value: Decimal | null, digits: number): string =>
-  value ? value.toFixed(digits, Decimal.ROUND_HALF_UP) : DASH;
-
-const CANONICAL_PRICE = /^(0|[1-9]\d*)(?:\.(\d+))?$/;
-
-/**
- * A wire price as its display text: `formatRoundDown` at the digits, in the language's
- * separator. Prices come as plain unsigned decimal texts many times a second; those are cut
- * to the digits as text, which is what rounding toward zero does to them. Anything else goes
- * through the formatter.
- */
-export function priceText(
-  wire: string | null,
-  digits: number,
-  separator: string = decimalSeparator(),
-): string {
-  if (wire === null || wire === '') return DASH;
-  const canonical = Number.isInteger(digits) && digits >= 0 ? CANONICAL_PRICE.exec(wire) : null;
-  if (!canonical) return formatRoundDown(wire, digits);
-  if (digits === 0) return canonical[1];
-  return `${canonical[1]}${separator}${(canonical[2] ?? '').slice(0, digits).padEnd(digits, '0')}`;
-}
-
-/**
- * The language's decimal separator, looked up once per commit window rather than per tick
- * (finding the language reads the device languages each time).
- */
-let heldSeparator: string | null = null;
-const decimalSeparator = (): string => (heldSeparator ??= getNumberSeparators(getIntlLocale()).decimal);
-
-// ---------------------------------------------------------------------------------------
-// What the last merge of each symbol decoded and formatted
-// ---------------------------------------------------------------------------------------
-
-/**
- * One remembered result per symbol: the last input and what it gave. A merge reads back the
- * stored bid, ask, eligibility instant, spread and day texts, which are nearly always those
- * of the symbol's previous merge, so they are decoded and formatted once, not per tick.
- */
-function rememberLast<I, O>(compute: (input: I) => O, same: (a: I, b: I) => boolean = Object.is) {
-  const held = new Map<string, { input: I; output: O }>();
-  return {
-    read(symbol: string, input: I): O {
-      const last = held.get(symbol);
-      if (last && same(last.input, input)) return last.output;
-      const output = compute(input);
-      if (last) {
-        last.input = input;
-        last.output = output;
-      } else {
-        held.set(symbol, { input, output });
-      }
-      return output;
-    },
-    clear: () => held.clear(),
-  };
-}
-
-type DayValues = readonly [Decimal | null, Decimal | null, Decimal | null, Decimal | null, number];
-
-const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((item, i) => item === b[i]);
-
-const memos = {
-  bid: rememberLast((text: string | null) => wireDecimal(text)),
-  ask: rememberLast((text: string | null) => wireDecimal(text)),
-  bidText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
-  askText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
-  evaluatedAt: rememberLast((instant: string | null) => eligibilityMicros(instant)),
-  spread: rememberLast(
-    ([difference, digits]: readonly [Decimal, number]) => {
-      const spread = difference.toFixed(digits, Decimal.ROUND_HALF_UP);
-      return { spread, spreadVal: new Decimal(spread).toFixed() };
-    },
-    (a, b) => a[1] === b[1] && a[0].eq(b[0]),
-  ),
-  dayTexts: rememberLast(
-    ([high, low, open, close, digits]: DayValues) => ({
-      high: fixedText(high, digits),
-      low: fixedText(low, digits),
-      open: fixedText(open, digits),
-      close: fixedText(close, digits),
-    }),
-    sameItems,
-  ),
-};
-
-export interface SignedChange {
-  text: string;
-  dir: ChangeDirection;
-  value: number;
-}
-
-export function formatSignedChange(value: Decimal.Value, suffix = '', fullPrecision = false): SignedChange {
-  let decimal: Decimal;
-  try {
-    decimal = new Decimal(value);
-  } catch {
-    decimal = new Decimal(NaN);
-  }
-  if (!decimal.isFinite()) return { text: DASH, dir: 'up', value: 0 };
-  const printed = fullPrecision
-    ? toFixedMin(decimal, 2)
-    : decimal.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
-  const readBack = new Decimal(printed);
-  if (readBack.isZero()) return { text: `0.00${suffix}`, dir: 'up', value: 0 };
-  const positive = readBack.gt(0);
-  return {
-    text: `${positive ? '+' : ''}${printed}${suffix}`,
-    dir: positive ? 'up' : 'down',
-    value: readBack.toNumber(),
-  };
-}
-
-export const formatChangePercent = (value: Decimal.Value): SignedChange => formatSignedChange(value, '%');
-export const formatSignedMoneyChange = (value: Decimal.Value): SignedChange =>
-  formatSignedChange(value, '', true);
-
-export function metalOfSymbol(symbol: string): Metal | null {
-  const head = symbol.toUpperCase();
-  if (head.startsWith('XAU') || head.startsWith('GAU')) return 'Au';
-  if (head.startsWith('XAG')) return 'Ag';
-  if (head.startsWith('XPT')) return 'Pt';
-  if (head.startsWith('XPD')) return 'Pd';
-  return null;
-}
-
-export function unitOfSymbol(symbol: string): 'gram' | 'ounce' | null {
-  const head = symbol.toUpperCase();
-  if (head.startsWith('GAU')) return 'gram';
-  if (['XAU', 'XAG', 'XPT', 'XPD'].some((prefix) => head.startsWith(prefix))) return 'ounce';
-  return null;
-}
-
-export const isClientVisible = (quote: Pick<Quote, 'client_visible'>): boolean =>
-  quote.client_visible !== false;
-
-// ---------------------------------------------------------------------------------------
-// Eligibility instants
-// ---------------------------------------------------------------------------------------
-
-const FRACTION = /T\d{2}:\d{2}:\d{2}\.(\d+)/;
-
-/** The instant in microseconds since the epoch; NaN when it does not parse. */
-export function eligibilityMicros(instant: string | null | undefined): number {
-  if (typeof instant !== 'string') return NaN;
-  const ms = Date.parse(instant);
-  if (Number.isNaN(ms)) return NaN;
-  const fraction = (FRACTION.exec(instant)?.[1] ?? '').padEnd(6, '0');
-  return ms * 1000 + Number(fraction.slice(3, 6));
-}
-
-/** a is a valid instant strictly later than b, or b is not valid. */
-export function isNewerEligibility(a: string | null | undefined, b: string | null | undefined): boolean {
-  return isLaterMicros(eligibilityMicros(a), eligibilityMicros(b));
-}
-
-function isLaterMicros(left: number, right: number): boolean {
-  if (Number.isNaN(left)) return false;
-  return Number.isNaN(right) || right < left;
-}
-
-/** Inclusive to the millisecond: a window ending now still holds. */
-function windowHolds(validUntil: string | null, now: number): boolean {
-  if (!validUntil) return false;
-  const end = Date.parse(validUntil);
-  return !Number.isNaN(end) && end >= now;
-}
-
-// ---------------------------------------------------------------------------------------
-// Per-symbol state kept beside the store
-// ---------------------------------------------------------------------------------------
-
-const symbolStates = new Map<string, SymbolQuoteState>();
-const lastMiniSampleAt = new Map<string, number>();
-
-function freshState(digits: number): SymbolQuoteState {
-  return {
-    digits,
-    dayOpen: null,
-    dayHigh: null,
-    dayLow: null,
-    previousClose: null,
-    dailyOpenTime: null,
-    snapshotAt: null,
-    lastSourceTimeMsc: null,
-    lastReceivedTime: null,
-    pricingProfileKey: null,
-  };
-}
-
-export function symbolQuoteState(symbol: string): SymbolQuoteState {
-  let state = symbolStates.get(symbol);
-  if (!state) {
-    state = freshState(DEFAULT_DIGITS);
-    symbolStates.set(symbol, state);
-  }
-  return state;
-}
-
-export function quoteDigits(symbol: string): number {
-  return symbolStates.get(symbol)?.digits ?? DEFAULT_DIGITS;
-}
 
 // ---------------------------------------------------------------------------------------
 // The store and its frame-batched writes
@@ -450,7 +123,7 @@ export function flushQuoteWrites(): void {
   if (!working) return;
   const { quotes, flashKeys, ready, index } = working;
   working = null;
-  heldSeparator = null;
+  releaseHeldSeparator();
   lastCommitAt = Date.now();
   // The working index matches the committed list exactly; per-symbol readers reuse it.
   committedIndexes.set(quotes, index);
@@ -527,13 +200,20 @@ function patchQuote(symbol: string, patch: (quote: Quote) => Quote): boolean {
 // Language changes: held display texts follow the language
 // ---------------------------------------------------------------------------------------
 
+let followingLanguage = false;
+
 function noteFormatting(): void {
   if (formattedUnder === null) formattedUnder = getIntlLocale();
+  // Held texts follow the language from the first quote on (not from the module's import).
+  if (!followingLanguage) {
+    followingLanguage = true;
+    useLocaleStore.subscribe(() => relocalizeQuoteTexts());
+  }
 }
 
 /** Re-formats every price text under the current language (the store calls it on a change). */
 export function relocalizeQuoteTexts(): void {
-  heldSeparator = null;
+  releaseHeldSeparator();
   const tag = getIntlLocale();
   const previous = formattedUnder;
   formattedUnder = tag;
@@ -551,221 +231,6 @@ export function relocalizeQuoteTexts(): void {
   });
   flushQuoteWrites();
 }
-
-useLocaleStore.subscribe(() => relocalizeQuoteTexts());
-
-// ---------------------------------------------------------------------------------------
-// Building and merging quotes
-// ---------------------------------------------------------------------------------------
-
-type SymbolInfoInput = Pick<SymbolInfo, 'symbol'> & Partial<SymbolInfo>;
-
-export function toQuote(info: SymbolInfoInput): Quote {
-  if (typeof info.digits === 'number' && Number.isInteger(info.digits))
-    symbolQuoteState(info.symbol).digits = info.digits;
-  return {
-    symbol: info.symbol,
-    description: info.description ?? null,
-    digits: info.digits ?? null,
-    display_names: info.display_names ?? {},
-    display_order: info.display_order ?? null,
-    client_visible: info.client_visible !== false,
-    name: info.description ?? info.symbol,
-    leverage: LEVERAGE_TEXT,
-    metal: metalOfSymbol(info.symbol),
-    price: '0.00',
-    bid: '0.00',
-    ask: '0.00',
-    bid_value: null,
-    ask_value: null,
-    spread: '',
-    spreadVal: '0',
-    change: DASH,
-    changeDir: 'up',
-    high: DASH,
-    low: DASH,
-    open: DASH,
-    close: DASH,
-    miniData: [],
-    quote_id: '',
-    open_eligible: info.open_eligible === true,
-    close_eligible: false,
-    open_lapsed: false,
-    instrument_role: info.instrument_role ?? null,
-    feed_state: info.feed_state ?? 'INITIALIZING',
-    conversion_state: null,
-    trading_control_mode: null,
-    trading_control_reason: null,
-    eligibility_evaluated_at: null,
-    open_valid_until: null,
-    close_valid_until: null,
-  };
-}
-
-export function normalizeQuoteUpdate(update: QuoteUpdate | QuoteSnapshot): MergeInput {
-  return {
-    ...update,
-    source_time_msc: update.source_time_msc ?? 0,
-    conversion_bid: update.conversion_bid ?? null,
-    conversion_ask: update.conversion_ask ?? null,
-    conversion_policy_version: update.conversion_policy_version ?? null,
-  };
-}
-
-export function toValuationInputs(update: MergeInput): ValuationInputs | undefined {
-  if (!update.bid || !update.ask) return undefined;
-  return {
-    bid: update.bid,
-    ask: update.ask,
-    conversion_bid: update.conversion_bid ?? null,
-    conversion_ask: update.conversion_ask ?? null,
-    conversion_policy_version: update.conversion_policy_version ?? null,
-    received_time: update.received_time ?? null,
-  };
-}
-
-/** The stored price as a number: its wire text when held, else its display text. */
-const storedBid = (quote: Quote): Decimal | null =>
-  memos.bid.read(quote.symbol, quote.bid_value) ?? readDecimal(quote.bid);
-const storedAsk = (quote: Quote): Decimal | null =>
-  memos.ask.read(quote.symbol, quote.ask_value) ?? readDecimal(quote.ask);
-
-function changeOf(
-  state: SymbolQuoteState,
-  bid: Decimal,
-  ask: Decimal,
-  changePct: unknown,
-): SignedChange | null {
-  const reported = state.dailyOpenTime === null ? wireDecimal(changePct) : null;
-  if (reported) return formatChangePercent(reported);
-  const dayOpen = state.dayOpen;
-  if (!dayOpen || dayOpen.isZero()) return null;
-  const mid = bid.gt(0) && ask.gt(0) ? bid.plus(ask).div(2) : bid;
-  if (!mid.gt(0)) return null;
-  return formatChangePercent(mid.minus(dayOpen).div(dayOpen).times(100));
-}
-
-function dayTexts(symbol: string, state: SymbolQuoteState) {
-  return memos.dayTexts.read(symbol, [
-    state.dayHigh,
-    state.dayLow,
-    state.dayOpen,
-    state.previousClose,
-    state.digits,
-  ]);
-}
-
-/** Keeps the held objects while the bid stays inside the range, so their texts are reused. */
-function widenDayRange(state: SymbolQuoteState, bid: Decimal): void {
-  if (!bid.gt(0)) return;
-  if (state.dayHigh && bid.gt(state.dayHigh)) state.dayHigh = bid;
-  if (state.dayLow && bid.lt(state.dayLow)) state.dayLow = bid;
-}
-
-const ZERO = new Decimal(0);
-
-/** The common merge of prices, day statistics and eligibility. */
-export function mergeQuote(
-  stored: Quote,
-  update: MergeInput,
-  now: number = Date.now(),
-): { quote: Quote; flash: number } {
-  const base = findQuote(update.symbol) ?? stored;
-  const state = symbolQuoteState(update.symbol);
-  if (state.lastSourceTimeMsc !== null && update.source_time_msc < state.lastSourceTimeMsc) {
-    return { quote: base, flash: 0 };
-  }
-  const symbol = update.symbol;
-  // The stored instant is read back before the update's replaces it in the memo.
-  const storedMicros = memos.evaluatedAt.read(symbol, base.eligibility_evaluated_at);
-  const eligibilityFromStored = isLaterMicros(
-    storedMicros,
-    memos.evaluatedAt.read(symbol, update.eligibility_evaluated_at),
-  );
-  const oldPrice = storedBid(base) ?? ZERO;
-  const bidWire = update.bid ?? base.bid_value;
-  const askWire = update.ask ?? base.ask_value;
-  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBid(base)) ?? oldPrice;
-  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAsk(base)) ?? ZERO;
-
-  if (update.day_open !== undefined && update.day_open !== null) state.snapshotAt = now;
-  if (state.dailyOpenTime === null) {
-    const open = wireDecimal(update.day_open);
-    const high = wireDecimal(update.day_high);
-    const low = wireDecimal(update.day_low);
-    if (open) state.dayOpen = open;
-    if (high) state.dayHigh = high;
-    if (low) state.dayLow = low;
-  }
-  widenDayRange(state, bid);
-  const change = changeOf(state, bid, ask, update.change_pct);
-
-  let spread = base.spread;
-  let spreadVal = base.spreadVal;
-  if (bid.gt(0) && ask.gt(0)) {
-    ({ spread, spreadVal } = memos.spread.read(symbol, [ask.minus(bid), state.digits]));
-  }
-
-  let miniData = base.miniData;
-  const lastSample = lastMiniSampleAt.get(update.symbol);
-  if (lastSample === undefined || now - lastSample >= MINI_CHART_GAP_MS) {
-    lastMiniSampleAt.set(update.symbol, now);
-    miniData = [...base.miniData, bid.toNumber()].slice(-MINI_CHART_POINTS);
-  }
-
-  const e = eligibilityFromStored ? base : update;
-  const separator = decimalSeparator();
-  const bidText =
-    bidWire !== null ? memos.bidText.read(symbol, [bidWire, state.digits, separator]) : base.bid;
-  const askText =
-    askWire !== null ? memos.askText.read(symbol, [askWire, state.digits, separator]) : base.ask;
-  const day = dayTexts(symbol, state);
-  // Every field written out in one order: quotes then share one object shape, which keeps
-  // this hot literal and every reader of quote fields on their fast paths.
-  const quote: Quote = {
-    symbol: base.symbol,
-    description: base.description,
-    digits: base.digits,
-    display_names: base.display_names,
-    display_order: base.display_order,
-    client_visible: base.client_visible,
-    name: base.name,
-    leverage: base.leverage,
-    metal: base.metal,
-    price: bidText,
-    bid: bidText,
-    ask: askText,
-    bid_value: bidWire,
-    ask_value: askWire,
-    spread,
-    spreadVal,
-    change: change ? change.text : DASH,
-    changeDir: change ? change.dir : 'up',
-    high: day.high,
-    low: day.low,
-    open: day.open,
-    close: day.close,
-    miniData,
-    quote_id: update.quote_id ?? base.quote_id,
-    open_eligible: e.open_eligible === true,
-    close_eligible: e.close_eligible === true,
-    instrument_role: e.instrument_role ?? base.instrument_role,
-    conversion_state: e.conversion_state,
-    trading_control_mode: e.trading_control_mode,
-    trading_control_reason: e.trading_control_reason,
-    eligibility_evaluated_at: e.eligibility_evaluated_at,
-    open_valid_until: e.open_valid_until,
-    close_valid_until: e.close_valid_until,
-    open_lapsed: eligibilityFromStored ? base.open_lapsed : false,
-    feed_state: update.feed_state ?? base.feed_state,
-    valuation_inputs: toValuationInputs(update) ?? base.valuation_inputs,
-    schedule: base.schedule,
-  };
-  const flash = bid.gt(oldPrice) ? 1 : bid.lt(oldPrice) ? -1 : 0;
-  return { quote, flash };
-}
-
-const placeholderQuote = (symbol: string) => toQuote({ symbol, description: symbol });
 
 // ---------------------------------------------------------------------------------------
 // Writers
@@ -793,8 +258,7 @@ export function applyQuoteSnapshot(snapshot: QuoteSnapshot, now: number = Date.n
     }
   }
   if (snapshot.pricing_profile_key !== state.pricingProfileKey) {
-    state = freshState(state.digits);
-    symbolStates.set(snapshot.symbol, state);
+    state = replaceSymbolState(snapshot.symbol);
   }
   const stored = findQuote(snapshot.symbol) ?? placeholderQuote(snapshot.symbol);
   const { quote, flash } = mergeQuote(stored, normalizeQuoteUpdate(snapshot), now);
@@ -1048,7 +512,7 @@ export function endQuoteEligibility(symbol: string): void {
 
 /** After a change of login: the quotes stay, their ids and eligibility go. */
 export function resetQuoteStates(): void {
-  for (const [symbol, state] of symbolStates) symbolStates.set(symbol, freshState(state.digits));
+  resetSymbolStates();
   const w = draft();
   w.quotes = w.quotes.map((quote) => ({
     ...quote,
@@ -1060,11 +524,11 @@ export function resetQuoteStates(): void {
 }
 
 export function symbolSnapshotAt(symbol: string): number | null {
-  return symbolStates.get(symbol)?.snapshotAt ?? null;
+  return symbolStateOf(symbol)?.snapshotAt ?? null;
 }
 
 export function symbolProfileKey(symbol: string): string | null {
-  return symbolStates.get(symbol)?.pricingProfileKey ?? null;
+  return symbolStateOf(symbol)?.pricingProfileKey ?? null;
 }
 
 /** Empties the store and every symbol state (tests and benchmarks). */
@@ -1073,10 +537,9 @@ export function clearQuoteStore(): void {
   flushScheduled = false;
   lastCommitAt = -Infinity;
   formattedUnder = null;
-  heldSeparator = null;
-  symbolStates.clear();
-  lastMiniSampleAt.clear();
-  for (const memo of Object.values(memos)) memo.clear();
+  releaseHeldSeparator();
+  forgetSymbolStates();
+  clearMergeMemos();
   droppedMessages = 0;
   feedHooks = {};
   useQuoteStore.setState({ quotes: [], flashKeys: [], ready: false });

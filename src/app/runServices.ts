@@ -1,0 +1,52 @@
+// The services the main layout runs, loaded as their own module when the layout first mounts
+// (they are not needed for the first paint of any screen): market data, the realtime
+// channels and the trading account behind them.
+import { REALTIME_CONTROLS, bindRealtimeControls, useRealtimeStatusStore } from '../realtime';
+import {
+  pollQuotes,
+  refreshHealthStatus,
+  startHealthWatch,
+  startMarketAutoSubscribe,
+  startQuotePolling,
+  stopHealthWatch,
+  stopQuotePolling,
+} from '../market';
+import { connectSandboxToLogin } from '../sandbox';
+import { useTradeStore } from '../trade';
+
+let connected = false;
+
+/** Connections these services need before any of them starts; once per run. */
+function connect(): void {
+  if (connected) return;
+  connected = true;
+  bindRealtimeControls(REALTIME_CONTROLS);
+  connectSandboxToLogin();
+}
+
+export function runQuotePolling(): () => void {
+  connect();
+  startQuotePolling();
+  return stopQuotePolling;
+}
+
+export function runHealthWatch(): () => void {
+  connect();
+  startHealthWatch();
+  return stopHealthWatch;
+}
+
+export function runRealtime(): () => void {
+  connect();
+  useRealtimeStatusStore.getState().start();
+  return () => useRealtimeStatusStore.getState().stop();
+}
+
+export function runMarketAutoSubscribe(): () => void {
+  connect();
+  return startMarketAutoSubscribe();
+}
+
+export const recoverQuotes = (): Promise<void> => pollQuotes();
+export const recoverHealth = (): Promise<void> => refreshHealthStatus();
+export const recoverTradeData = (): Promise<unknown> => useTradeStore.getState().ensureData(true);

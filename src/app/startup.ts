@@ -1,0 +1,121 @@
+// The app's start-up, in one place and in order.
+//
+// `wireApp` runs once, before the first render (main): it connects the stores that follow
+// each other and fills the steps of a logout that belong to services outside the login state.
+//
+// `APP_SERVICES` is what the router and the main layout run (the layout's services are their
+// own module, `runServices`, fetched while the first screen renders):
+//   - once per app run, from the first layout mount, in this order: quote polling, the health
+//     watch, the realtime channels (account, communications, practice) and one M1 market
+//     stream per listed symbol;
+//   - on every layout mount: the session restore, then the broadcast loader;
+//   - when the connection returns: quotes and health, then (still signed in) the login, the
+//     account data and the broadcasts;
+//   - for the router's life: the unread-count poller.
+//
+// What each change of login or user resets, in the order the stores are told:
+//   1. the login state itself clears the preferences (and, at a logout, the support chat and
+//      the push installation, through the logout steps filled here);
+//   2. the practice account is emptied (connected with the layout's services);
+//   3. the realtime channels close, the trade and communications data reset, and the
+//      per-user sockets reopen for the next user (the channels follow the login once started);
+//   4. quotes drop their ids and eligibility and the market streams are rebuilt (the
+//      automatic market streams follow the login once started).
+import { OfflineNotice } from '../components/offline';
+import { releasePushOnLogout } from '../push';
+import { useAuthStore } from '../store/auth';
+import { connectBrandToSession } from '../store/brand';
+import { registerLogoutStep } from '../store/sessionHooks';
+import { connectThemeToPreferences } from '../store/theme';
+import { resetSupportChat } from '../support';
+import { runBroadcastStart, startUnreadCountPolling } from '../communications';
+import { useNativeBackNavigation } from './backNavigation';
+import { useConnectivity } from './connectivity';
+import type { RunOnceService, ShellServices } from './shellServices';
+
+type RunServices = typeof import('./runServices');
+
+let runServices: Promise<RunServices> | null = null;
+/** The layout's services module; fetched once, and again after a failed fetch. */
+function loadRunServices(): Promise<RunServices> {
+  runServices ??= import('./runServices').catch((error: unknown) => {
+    runServices = null;
+    throw error;
+  });
+  return runServices;
+}
+
+/**
+ * A run-once service of the layout's services module. Starts follow the order of the list,
+ * since every one of them waits for the same module.
+ */
+function runService(name: string, pick: (m: RunServices) => () => () => void): RunOnceService {
+  return {
+    name,
+    start: () => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void loadRunServices().then(
+        (m) => {
+          if (!stopped) stop = pick(m)();
+        },
+        (error: unknown) => console.error(error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+const fromRunServices =
+  <T>(pick: (m: RunServices) => () => Promise<T>) =>
+  async (): Promise<T> =>
+    pick(await loadRunServices())();
+
+let wired = false;
+
+/** Once per app run, before the first render. */
+export function wireApp(): void {
+  if (wired) return;
+  wired = true;
+  connectThemeToPreferences();
+  connectBrandToSession();
+  registerLogoutStep('releasePush', releasePushOnLogout);
+  registerLogoutStep('resetSupportChat', resetSupportChat);
+}
+
+/** Starts fetching the layout's services while the first screen renders. */
+export function preloadRunServices(): void {
+  void loadRunServices().catch(() => undefined);
+}
+
+const restoreSession = () =>
+  void useAuthStore
+    .getState()
+    .restoreSession()
+    .catch(() => undefined);
+
+export const APP_SERVICES: ShellServices = {
+  runOnce: [
+    runService('startQuotePolling', (m) => m.runQuotePolling),
+    runService('startHealthWatch', (m) => m.runHealthWatch),
+    runService('startRealtimeStatus', (m) => m.runRealtime),
+    runService('startMarketAutoSubscribe', (m) => m.runMarketAutoSubscribe),
+  ],
+  onLayoutMount: [restoreSession, runBroadcastStart],
+  recovery: {
+    pollQuotes: fromRunServices((m) => m.recoverQuotes),
+    refreshHealthStatus: fromRunServices((m) => m.recoverHealth),
+    ensureTradeData: fromRunServices((m) => m.recoverTradeData),
+    startBroadcasts: runBroadcastStart,
+  },
+  startUnreadCountPolling,
+  useNativeBackNavigation,
+  useConnectivity,
+  OfflineNotice,
+  RouterGlobals: null,
+  NoticeBar: null,
+  LayoutOverlays: null,
+};

@@ -1,0 +1,15 @@
+// What other folders use of market data: quotes and their texts, the server clock, trading
+// hours and market status, market streams, favourites, the health watch and the list rules.
+// Screens are not exported here: the route table loads them on demand.
+export * from './quote';
+export * from './serverClock';
+export * from './schedule';
+export * from './marketStatus';
+export * from './polling';
+export * from './marketStream';
+export * from './favorites';
+export * from './health';
+export * from './marketList';
+export * from './delayedValue';
+export * from './nearViewport';
+export { prefetchSymbolList } from './symbolListPrefetch';

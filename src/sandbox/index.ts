@@ -1,0 +1,2 @@
+// What other folders use of the practice account.
+export * from './sandboxAccountStore';

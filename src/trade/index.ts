@@ -1,0 +1,2 @@
+// What other folders use of trading: the account, positions and orders store.
+export * from './tradeStore';
