@@ -1,12 +1,8 @@
 // The native shell wraps the same web build; the native projects are generated per platform
 // with the Capacitor command line, which reads this file.
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: ShellConfig = {
+const config: CapacitorConfig = {
   appId: 'com.velmora.trader',
   appName: 'Velmora',
   webDir: 'dist',

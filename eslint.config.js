@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
   {
@@ -18,9 +19,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers },
     languageOptions: { globals: { ...globals.browser } },
     rules: {
+      'layers/boundaries': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
@@ -29,6 +31,7 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
+      'eslint-rules/**/*.js',
       'e2e/**/*.ts',
       'bench/**/*.{js,mjs,ts}',
       '*.config.{js,ts}',

@@ -4,7 +4,7 @@
 // `ApiError` and decodes JSON answers. The client has no timeout of its own: a caller that
 // needs one passes an abort signal.
 import { API_BASE } from '../core/settings';
-import { getPreferenceLocale } from '../store/locale';
+import { apiPreferenceLocale } from './localeProvider';
 import { ApiError } from './apiError';
 import { isRecord, nonEmptyTextOrNull } from './decode';
 import { deviceHeaders, getDeviceFingerprint, getDeviceId, randomBase36 } from './device';
@@ -138,7 +138,7 @@ export function buildApiUrl(path: string, params?: Record<string, QueryValue>): 
 
 /** `Accept-Language` with the preference tag of the effective language. */
 export function localeHeader(): { 'Accept-Language': string } {
-  return { 'Accept-Language': getPreferenceLocale() };
+  return { 'Accept-Language': apiPreferenceLocale() };
 }
 
 function composeHeaders(

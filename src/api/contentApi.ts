@@ -1,6 +1,6 @@
 import { apiRequest } from './client';
 import { apiPath } from './path';
-import { getContentLocale } from '../store/locale';
+import { apiContentLocale } from './localeProvider';
 import {
   decodeContentPage,
   type ContentItem,
@@ -31,7 +31,7 @@ export const contentApi = {
     return decodeContentPage(
       await apiRequest(apiPath`/v1/content/${type}`, {
         params: {
-          locale: options.locale ?? getContentLocale(),
+          locale: options.locale ?? apiContentLocale(),
           offset: options.offset ?? 0,
           limit,
           content_key: options.contentKey,
@@ -43,8 +43,8 @@ export const contentApi = {
   list: async (type: ContentType, options: ContentQueryOptions = {}): Promise<ContentItem[]> =>
     (await contentApi.page(type, options)).items,
 
-  banners: async (): Promise<ContentItem[]> => fetchAllContent('BANNER', getContentLocale()),
+  banners: async (): Promise<ContentItem[]> => fetchAllContent('BANNER', apiContentLocale()),
 
-  homeAds: async (locale: string = getContentLocale()): Promise<ContentItem[]> =>
+  homeAds: async (locale: string = apiContentLocale()): Promise<ContentItem[]> =>
     fetchAllContent('HOME_AD', locale),
 };

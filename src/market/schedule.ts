@@ -22,12 +22,9 @@ export interface SessionInterval {
   end: string;
 }
 
-/** Holidays as they come from the wire; every entry is checked where it is used. */
-export interface MarketHolidays {
-  closed_dates?: unknown;
-  temporary_halts?: unknown;
-  special_sessions?: unknown;
-}
+import type { MarketHolidays } from '../api/types/market';
+
+export type { MarketHolidays };
 
 export interface MarketSchedule {
   schedule_timezone: string;

@@ -1,5 +1,6 @@
 // Which language the app speaks: the user's own choice, else the server preference,
 // else the device language. Only the user's choice survives a restart.
+import { setApiLocaleProvider } from '../api/localeProvider';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { persistedStorage } from './tolerantStorage';
@@ -77,6 +78,9 @@ export function getContentLocale(): string {
 export function getPreferenceLocale(): string {
   return LOCALE_REGISTRY[getCurrentLocale()].preference;
 }
+
+// The REST client names the effective language through these readers.
+setApiLocaleProvider({ preference: getPreferenceLocale, content: getContentLocale });
 
 export function getChatLocale(): string {
   return CHAT_LOCALE_CODES[getCurrentLocale()];

@@ -2,7 +2,13 @@
 // contract rules) and their decoders. Prices stay decimal texts exactly as they came;
 // a field of the wrong type is dropped, unknown fields are ignored.
 import { booleanOr, finiteNumberOrNull, isRecord, oneOfOrNull, textOrNull, type WireRecord } from '../decode';
-import type { MarketHolidays } from '../../market';
+
+/** Holidays as they come from the wire; every entry is checked where it is used. */
+export interface MarketHolidays {
+  closed_dates?: unknown;
+  temporary_halts?: unknown;
+  special_sessions?: unknown;
+}
 
 export const FEED_STATES = [
   'LIVE',
