@@ -93,7 +93,7 @@ describe('push device records', () => {
   it.each([
     ['platform', { platform: 'web' }],
     ['enabled', { enabled: false }],
-    ['provider', { provider: 'fcm' }],
+    ['provider', { provider: 42 }],
     ['privacy_policy_version', { privacy_policy_version: 'A'.repeat(64) }],
     ['registration_id', { registration_id: '' }],
     ['consent_version', { consent_version: undefined }],

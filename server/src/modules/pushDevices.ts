@@ -6,7 +6,6 @@ import type { PushDeviceRecord } from '../core/state';
 
 const INSTALLATION_ID = /^[A-Za-z0-9-]{8,64}$/;
 const PLATFORMS = ['ios', 'android'];
-const PROVIDERS = ['jpush', 'engagelab'];
 const CATEGORIES = ['funding', 'trade', 'risk', 'system'];
 export const REVOKE_REASONS = ['CONSENT_REVOKED', 'SYSTEM_PERMISSION_REVOKED', 'USER_DISABLED', 'LOGOUT'];
 const POLICY_FINGERPRINT = /^[0-9a-f]{64}$/;
@@ -42,8 +41,8 @@ function readRegistration(body: Record<string, unknown>) {
   const platform = requiredText(body, 'platform');
   if (!PLATFORMS.includes(platform)) throw badRequest('platform 无效', 'platform');
   if (body.enabled !== true) throw badRequest('enabled 须为 true', 'enabled');
+  // The provider is the plugin's own word; the client reads any name but engagelab as jpush.
   const provider = optionalText(body, 'provider');
-  if (provider !== null && !PROVIDERS.includes(provider)) throw badRequest('provider 无效', 'provider');
   const policy = requiredText(body, 'privacy_policy_version');
   if (!POLICY_FINGERPRINT.test(policy))
     throw badRequest('privacy_policy_version 无效', 'privacy_policy_version');
