@@ -4,6 +4,8 @@ interface Slot {
   contentType: string;
   sha256?: string;
   expiresAt: number;
+  /** The most bytes the slot takes, when it names a bound. */
+  maxBytes?: number;
 }
 
 export interface StoredObject {
@@ -27,9 +29,16 @@ export class ObjectStore {
     return createHmac('sha256', this.secret).update(`${key}:${exp}`).digest('hex');
   }
 
-  presign(baseUrl: string, key: string, contentType: string, sha256?: string, ttlMs = 15 * 60_000): string {
+  presign(
+    baseUrl: string,
+    key: string,
+    contentType: string,
+    sha256?: string,
+    ttlMs = 15 * 60_000,
+    limits: { maxBytes?: number } = {},
+  ): string {
     const expiresAt = Date.now() + ttlMs;
-    this.slots.set(key, { contentType, sha256: sha256?.toLowerCase(), expiresAt });
+    this.slots.set(key, { contentType, sha256: sha256?.toLowerCase(), expiresAt, maxBytes: limits.maxBytes });
     const q = new URLSearchParams({ exp: String(expiresAt), sig: this.sign(key, expiresAt) });
     return `${baseUrl}/__objects/${encodeURIComponent(key)}?${q}`;
   }
@@ -49,6 +58,9 @@ export class ObjectStore {
     }
     if ((contentType ?? '').split(';')[0].trim() !== slot.contentType) {
       return { ok: false, status: 403, code: 'ContentTypeMismatch' };
+    }
+    if (slot.maxBytes !== undefined && bytes.length > slot.maxBytes) {
+      return { ok: false, status: 400, code: 'EntityTooLarge' };
     }
     const digest = createHash('sha256').update(bytes).digest('hex');
     if (slot.sha256 && slot.sha256 !== (sentSha ?? '').toLowerCase()) {

@@ -82,6 +82,16 @@ export class TokenService {
     for (const [token, rec] of this.refresh) if (rec.sessionId === sessionId) this.refresh.delete(token);
   }
 
+  /** Ends every session of the user but the one given, as a change of login address does. */
+  revokeOtherSessions(userId: string, keepSessionId: string): void {
+    for (const [token, rec] of this.refresh) {
+      if (rec.userId === userId && rec.sessionId !== keepSessionId) {
+        this.revokedSessions.add(rec.sessionId);
+        this.refresh.delete(token);
+      }
+    }
+  }
+
   revokeUser(userId: string): void {
     for (const [token, rec] of this.refresh) {
       if (rec.userId === userId) {

@@ -8,6 +8,9 @@ import { findAccount, loginAnswer, readIdentity, type LoginIdentity } from './au
 
 export const OTP_PURPOSES = ['LOGIN', 'REGISTER', 'RESET_LOGIN_PASSWORD', 'RESET_TRADE_PASSWORD'] as const;
 export type OtpPurpose = (typeof OTP_PURPOSES)[number];
+/** Codes of the signed-in user's own requests, never issued through the public code request. */
+export type AccountCodePurpose = 'BIND_EMAIL' | 'BIND_PHONE';
+export type CodePurpose = OtpPurpose | AccountCodePurpose;
 
 /** A code stays usable for ten minutes, as the client tells the user. */
 export const CODE_TTL_MS = 10 * 60_000;
@@ -19,7 +22,7 @@ export const MAX_WRONG_CODES = 5;
 interface Challenge {
   id: string;
   receiver: string;
-  purpose: OtpPurpose;
+  purpose: CodePurpose;
   code: string;
   expiresAt: number;
   used: boolean;
@@ -83,7 +86,7 @@ export class OtpBook {
   }
 
   /** Sends a fresh code to `receiver` (through the outbox) and answers its challenge. */
-  issue(receiver: string, purpose: OtpPurpose): { challenge_id: string; debug_code?: string } {
+  issue(receiver: string, purpose: CodePurpose): { challenge_id: string; debug_code?: string } {
     const now = this.ctx.now();
     const slot = `${receiver}|${purpose}`;
     const last = this.lastSent.get(slot);
@@ -119,7 +122,7 @@ export class OtpBook {
    * live code counts, not only the one of the challenge sent back: a user may type the code
    * of the first mail after asking for a second.
    */
-  consume(receiver: string, purpose: OtpPurpose, code: string): void {
+  consume(receiver: string, purpose: CodePurpose, code: string): void {
     const now = this.ctx.now();
     const slot = `${receiver}|${purpose}`;
     const live = this.challenges.filter(

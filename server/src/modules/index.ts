@@ -2,12 +2,19 @@ import type { ServerModule } from '../core/context';
 import { authModule } from './auth';
 import { authCodesModule } from './authCodes';
 import { brandModule } from './brand';
+import { broadcastsModule } from './broadcasts';
+import { contactBindingModule } from './contactBinding';
 import { contentModule } from './content';
+import { imagesModule } from './images';
+import { kycModule } from './kyc';
 import { marketModule } from './market';
 import { meModule } from './me';
+import { notificationsModule } from './notifications';
 import { preferencesModule } from './preferences';
+import { pushDevicesModule } from './pushDevices';
 import { realtimeModule } from './realtime';
 import { sandboxModule } from './sandbox';
+import { settlementModule } from './settlement';
 import { supportModule } from './support';
 import { tradingModule } from './trading';
 
@@ -24,4 +31,11 @@ export const MODULES: ServerModule[] = [
   sandboxModule,
   realtimeModule,
   supportModule,
+  notificationsModule,
+  broadcastsModule,
+  imagesModule,
+  pushDevicesModule,
+  kycModule,
+  contactBindingModule,
+  settlementModule,
 ];

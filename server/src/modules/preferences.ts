@@ -4,6 +4,8 @@ import type { UserRecord } from '../core/state';
 
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en-US', 'vi-VN'];
 const COLOR_MODES = ['GREEN_UP_RED_DOWN', 'RED_UP_GREEN_DOWN'];
+/** The largest margin alert level the settings screen lets a user save, in percent. */
+export const MARGIN_ALERT_MAX = 100_000;
 
 /** What the server keeps per user; the trading-password switch is set by the security area. */
 export interface StoredPreferences {
@@ -77,7 +79,7 @@ function applyUpdate(user: UserRecord, body: Record<string, unknown>): void {
     const level = body.margin_alert_level_pct;
     if (
       level !== null &&
-      (typeof level !== 'number' || !Number.isInteger(level) || level < 1 || level > 10000)
+      (typeof level !== 'number' || !Number.isInteger(level) || level < 1 || level > MARGIN_ALERT_MAX)
     ) {
       throw badRequest('预警比例无效', 'margin_alert_level_pct');
     }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { FEED_TICK_MS, marketFeedOf } from '../feed';
+import { onCommunicationsEvent } from './communicationsEvents';
 import { onSandboxChange, sandboxAccountOf, sandboxEventData } from './sandbox';
 import {
   changeTradingAccount,
@@ -215,6 +216,18 @@ function registerAccountChannels(app: FastifyInstance, ctx: ServerContext): void
 
   registerChannel(app, ctx, 'COMMUNICATIONS', (connection) => {
     send(connection.socket, { event: 'COMMUNICATIONS_CONNECTED', connected_at: ctx.nowIso() });
+  });
+
+  // Notifications go to their user's sockets, broadcasts (no user) to every open one.
+  onCommunicationsEvent(ctx, (userId, event) => {
+    let delivered = 0;
+    for (const connection of stateOf(ctx).connections) {
+      if (connection.channel !== 'COMMUNICATIONS') continue;
+      if (userId !== null && connection.userId !== userId) continue;
+      send(connection.socket, event);
+      delivered += 1;
+    }
+    return delivered;
   });
 
   registerChannel(app, ctx, 'SANDBOX_ACCOUNT', (connection) => {
