@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { screenPreload } from './scripts/screenPreload.ts';
 
 /**
  * Builds made for the browser tests (VITE_E2E=1) load the test handles before the app's entry;
@@ -25,7 +27,7 @@ function browserTestEntry(): Plugin {
 // (API_BASE, BRAND_NAME, DEFAULT_THEME, CHAT_ORIGIN, ...), so a deployment
 // sets them exactly as they are documented.
 export default defineConfig({
-  plugins: [react(), browserTestEntry()],
+  plugins: [react(), browserTestEntry(), screenPreload(fileURLToPath(new URL('./src', import.meta.url)))],
   envPrefix: ['VITE_', 'API_BASE', 'BRAND_', 'DEFAULT_', 'CHAT_ORIGIN', 'SANDBOX_', 'FEATURE_'],
   build: {
     outDir: process.env.VLR_OUT_DIR || 'dist',

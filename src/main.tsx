@@ -9,7 +9,7 @@ import { APP_SERVICES, preloadRunServices, wireApp } from './app/startup';
 import { startTranslations } from './core/i18n';
 import { prefetchSymbolList } from './market';
 import { AppRouter } from './router/AppRouter';
-import { preloadScreenFor } from './router/routes';
+import { isOpenRoute, preloadScreenFor } from './router/routes';
 import { armSplashFallback } from './router/splash';
 import { useBrandStore } from './store/brand';
 import { useThemeStore } from './store/theme';
@@ -44,7 +44,8 @@ try {
     </StrictMode>,
   );
   if (SYMBOL_LIST_SCREENS.includes(openingPath)) prefetchSymbolList();
-  preloadRunServices();
+  // The layout's services are fetched now only when the first screen sits in the layout.
+  if (!isOpenRoute(openingPath)) preloadRunServices();
 } finally {
   // Armed whatever happened above: a start-up that fails must not leave the splash frozen.
   armSplashFallback();

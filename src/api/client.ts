@@ -59,10 +59,13 @@ export const DEVICE_BLOCKED_EVENT = 'auth:device-blocked';
 
 export const SERVER_ANSWERED_EVENT = 'vlr:server-answered';
 
-const answeredListeners = new Set<() => void>();
+/** Told after each answer with the moment (`performance.now()`) its request was sent. */
+export type ServerAnsweredListener = (sentAt: number) => void;
+
+const answeredListeners = new Set<ServerAnsweredListener>();
 
 /** Calls `listener` after each server answer; returns the unsubscribe function. */
-export function onServerAnswered(listener: () => void): () => void {
+export function onServerAnswered(listener: ServerAnsweredListener): () => void {
   answeredListeners.add(listener);
   return () => {
     answeredListeners.delete(listener);
@@ -76,10 +79,10 @@ function reportListenerFault(error: unknown): void {
 
 // The request road does not wait for listeners or look at what they return, and a listener
 // that throws must not turn an answer into a failure.
-function notifyServerAnswered(): void {
+function notifyServerAnswered(sentAt: number): void {
   for (const listener of [...answeredListeners]) {
     try {
-      listener();
+      listener(sentAt);
     } catch (error) {
       reportListenerFault(error);
     }
@@ -215,6 +218,7 @@ async function refreshSession(): Promise<RefreshOutcome> {
   const sent = getRefreshToken();
   if (!sent) return loginLost();
   let response: Response;
+  const sentAt = performance.now();
   try {
     response = await fetch(buildApiUrl('/v1/auth/refresh'), {
       method: 'POST',
@@ -228,7 +232,7 @@ async function refreshSession(): Promise<RefreshOutcome> {
   } catch {
     return refreshFailed(0);
   }
-  notifyServerAnswered();
+  notifyServerAnswered(sentAt);
   if (!response.ok) {
     if (!REFRESH_REFUSED_STATUSES.has(response.status)) return refreshFailed(response.status);
     // A login or logout that happened meanwhile owns the stored tokens now; leave them be.
@@ -286,8 +290,9 @@ async function send<T>(path: string, options: ApiRequestOptions, isRepeat: boole
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
   // No connection or an abort: the HTTP client's own error reaches the caller unchanged.
+  const sentAt = performance.now();
   const response = await fetch(url, init);
-  notifyServerAnswered();
+  notifyServerAnswered(sentAt);
 
   if (response.status === 401 && !isRepeat && !options.skipAuthRefresh && !pinned && getRefreshToken()) {
     const outcome = await sharedRefresh();

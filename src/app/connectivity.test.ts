@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest } from '../api/client';
 import { setNativeShell } from '../platform/native';
 import { createFakeNativeShell } from '../test/fakes/nativeShell';
 import {
@@ -77,6 +78,36 @@ describe('the online flag', () => {
     await flush();
     expect(watch.getSnapshot()).toMatchObject({ isOnline: true, retryFailed: false });
     expect(onRecovered).not.toHaveBeenCalled();
+  });
+
+  it('an answer to a request sent before the offline signal does not overrule its probe', async () => {
+    const answers: Array<() => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) =>
+            answers.push(() => resolve(new Response('{}', { status: 200 }))),
+          ),
+      ),
+    );
+    const { probe, answer } = manualProbe();
+    const { watch } = start(probe);
+    const early = apiRequest('/v1/me');
+    await flush();
+    window.dispatchEvent(new Event('offline'));
+    answers.shift()!(); // sent before the signal, answered after it
+    await early;
+    answer(false);
+    await flush();
+    expect(watch.getSnapshot()).toMatchObject({ isOnline: false, retryFailed: true });
+
+    const late = apiRequest('/v1/me'); // sent while offline: its answer is news
+    await flush();
+    answers.shift()!();
+    await late;
+    await flush();
+    expect(watch.getSnapshot()).toMatchObject({ isOnline: true, retryFailed: false });
   });
 
   it('two offline events in a row send one probe', async () => {

@@ -74,6 +74,9 @@ export function createConnectivityWatch(options: ConnectivityWatchOptions): Conn
   let controller: AbortController | null = null;
   let recovery: Promise<void> | null = null;
   let teardown: Array<() => void> = [];
+  // An answer to a request sent before the last offline signal says nothing about now: it
+  // must not overrule the probe that signal started.
+  let offlineSignalAt = -Infinity;
 
   const update = (patch: Partial<ConnectivitySnapshot>) => {
     const next = { ...snapshot, ...patch };
@@ -159,6 +162,7 @@ export function createConnectivityWatch(options: ConnectivityWatchOptions): Conn
 
   const offlineSignal = () => {
     if (!mounted) return;
+    offlineSignalAt = performance.now();
     void refreshStatus();
   };
 
@@ -175,7 +179,9 @@ export function createConnectivityWatch(options: ConnectivityWatchOptions): Conn
     const onOffline = () => offlineSignal();
     window.addEventListener('online', onOnline);
     window.addEventListener('offline', onOffline);
-    const stopAnswered = onServerAnswered(onOnline);
+    const stopAnswered = onServerAnswered((sentAt) => {
+      if (sentAt >= offlineSignalAt) onlineSignal();
+    });
     teardown = [
       () => window.removeEventListener('online', onOnline),
       () => window.removeEventListener('offline', onOffline),

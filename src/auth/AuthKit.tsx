@@ -1,14 +1,18 @@
 // The building blocks of the sign-in and registration screens. Every button here is a plain
 // button, so none of them submits a form by itself: screens act through their handlers only.
-import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { lazy, Suspense, useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrandMark } from '../components/brand';
 import { BackIcon } from '../components/icons';
-import { ContentDocumentViewer } from '../content';
 import { OTP_CODE_LENGTH, digitsOnly } from './authRules';
 import { DIAL_OPTIONS, isValidEmail, type IdentityInputState } from './identityInput';
 import type { OtpChallengeState } from './otpChallenge';
 import './auth.css';
+
+// The agreement's documents (and their HTML sanitiser) load the first time one is opened.
+const ContentDocumentViewer = lazy(() =>
+  import('../content').then((m) => ({ default: m.ContentDocumentViewer })),
+);
 
 export function AuthTopBar({ title, onBack }: { title: ReactNode; onBack: () => void }) {
   const { t } = useTranslation('auth');
@@ -348,7 +352,12 @@ type LegalDocument = 'USER_NOTICE' | 'PRIVACY_POLICY';
 
 export function AgreementCheck({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
   const { t } = useTranslation('auth');
-  const [open, setOpen] = useState<LegalDocument | null>(null);
+  const [open, setOpenState] = useState<LegalDocument | null>(null);
+  const [opened, setOpened] = useState(false);
+  const setOpen = (next: LegalDocument | null) => {
+    if (next !== null) setOpened(true);
+    setOpenState(next);
+  };
   return (
     <div className="auth-agreement">
       <button
@@ -371,12 +380,18 @@ export function AgreementCheck({ ticked, onToggle }: { ticked: boolean; onToggle
           {t('auth:agree.privacyLink')}
         </button>
       </span>
-      <ContentDocumentViewer
-        open={open !== null}
-        onClose={() => setOpen(null)}
-        contentType={open}
-        title={open === 'PRIVACY_POLICY' ? t('auth:content.privacyTitle') : t('auth:content.userNoticeTitle')}
-      />
+      {opened && (
+        <Suspense fallback={null}>
+          <ContentDocumentViewer
+            open={open !== null}
+            onClose={() => setOpen(null)}
+            contentType={open}
+            title={
+              open === 'PRIVACY_POLICY' ? t('auth:content.privacyTitle') : t('auth:content.userNoticeTitle')
+            }
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

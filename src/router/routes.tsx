@@ -107,6 +107,18 @@ export function buildRoutes(): RouteObject[] {
   ];
 }
 
+/** A screen outside the guard and the tab layout (sign-in, registration, about, ...). */
+export function isOpenRoute(pathname: string): boolean {
+  return (
+    (
+      matchRoutes(
+        OPEN_ROUTES.map(({ path }) => ({ path })),
+        pathname,
+      ) ?? []
+    ).length > 0
+  );
+}
+
 let preloadTable: RouteObject[] | null = null;
 
 /**
