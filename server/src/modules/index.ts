@@ -5,9 +5,11 @@ import { brandModule } from './brand';
 import { contentModule } from './content';
 import { marketModule } from './market';
 import { meModule } from './me';
+import { ordersModule } from './orders';
 import { preferencesModule } from './preferences';
 import { realtimeModule } from './realtime';
 import { sandboxModule } from './sandbox';
+import { securityModule } from './security';
 import { supportModule } from './support';
 import { tradingModule } from './trading';
 
@@ -21,6 +23,8 @@ export const MODULES: ServerModule[] = [
   contentModule,
   marketModule,
   tradingModule,
+  ordersModule,
+  securityModule,
   sandboxModule,
   realtimeModule,
   supportModule,
