@@ -18,6 +18,24 @@ export const VALUATION_PLACES = 8;
 
 /** Bounds a decimal text may have before it is read: nothing legitimate is this long. */
 const MAX_DECIMAL_TEXT = 64;
+/**
+ * Every tick revalues every position from mostly the same texts (prices, volumes, tick
+ * sizes); reading each text once saves most of the cost. Decimals are immutable, so a read
+ * value can be shared. The memory is bounded and simply starts afresh when full.
+ */
+const PARSED_LIMIT = 20_000;
+const parsed = new Map<string, Decimal | null>();
+
+function readText(text: string): Decimal | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > MAX_DECIMAL_TEXT) return null;
+  try {
+    const decimal = new ValuationDecimal(trimmed);
+    return decimal.isFinite() ? decimal : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A valuation input as a decimal: present, not empty, accepted by the library and finite;
@@ -29,15 +47,15 @@ export function parseValuationDecimal(value: unknown): Decimal | null {
     const decimal = new ValuationDecimal(value as Decimal);
     return decimal.isFinite() ? decimal : null;
   }
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = typeof value === 'string' ? value.trim() : String(value);
-  if (text === '' || text.length > MAX_DECIMAL_TEXT) return null;
-  try {
-    const decimal = new ValuationDecimal(text);
-    return decimal.isFinite() ? decimal : null;
-  } catch {
-    return null;
-  }
+  if (typeof value === 'number') return readText(String(value));
+  if (typeof value !== 'string') return null;
+  if (value.length > 2 * MAX_DECIMAL_TEXT) return null;
+  const known = parsed.get(value);
+  if (known !== undefined) return known;
+  const decimal = readText(value);
+  if (parsed.size >= PARSED_LIMIT) parsed.clear();
+  parsed.set(value, decimal);
+  return decimal;
 }
 
 /** A valuation result: rounded half-up to 8 places, as a Decimal of the valuation context. */

@@ -52,6 +52,7 @@ export type {
 export {
   closableVolume,
   computeLocalPnl,
+  createAccountValuer,
   estimateLiquidationPrices,
   formatPnlPercent,
   isOpenPosition,
@@ -63,6 +64,7 @@ export {
 export type {
   AccountValuation,
   AccountValuationEntry,
+  AccountValuer,
   ClosableVolumeContext,
   CloseTrackingEntry,
   LiquidationEstimate,

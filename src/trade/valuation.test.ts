@@ -11,6 +11,7 @@ import { valuationText } from './decimalContext';
 import {
   closableVolume,
   computeLocalPnl,
+  createAccountValuer,
   estimateLiquidationPrices,
   formatPnlPercent,
   prorateAmount,
@@ -340,6 +341,46 @@ describe('valueAccount', () => {
       liveQuote('XAUUSD'),
     ]);
     expect(result.summary?.margin_level_pct).toBe('999');
+  });
+});
+
+describe('createAccountValuer', () => {
+  const gold = position('gold', 'XAUUSD');
+  const silver = position('silver', 'XAGUSD', { side: 'SELL' });
+  const valuations = { gold: valued(gold), silver: valued(silver) };
+
+  it('follows each changed input as a fresh valuation would', () => {
+    const valuer = createAccountValuer();
+    const first = new Map([
+      ['XAUUSD', liveQuote('XAUUSD')],
+      ['XAGUSD', liveQuote('XAGUSD', { ask: '19' })],
+    ]);
+    const steps: Array<[typeof first, Record<string, PositionValuation>, Position[]]> = [
+      [first, valuations, [gold, silver]],
+      // A tick of one symbol: only its record is new.
+      [new Map([...first, ['XAUUSD', liveQuote('XAUUSD', { bid: '22' })]]), valuations, [gold, silver]],
+      // A new server valuation of the other position (another open price).
+      [first, { ...valuations, silver: valued(silver, { average_open_price: '21' }) }, [gold, silver]],
+      // A position whose volume changed in the store but not yet in its valuation.
+      [first, valuations, [{ ...gold, remaining_volume: '1' }, silver]],
+      [first, valuations, [gold, silver]],
+    ];
+    for (const [quotes, vals, held] of steps) {
+      expect(valuer(held, vals, summary(), 'LIVE', quotes)).toEqual(
+        valueAccount(held, vals, summary(), 'LIVE', quotes),
+      );
+    }
+  });
+
+  it('keeps a P&L while its input records stay the same ones', () => {
+    const valuer = createAccountValuer();
+    const quotes = new Map([['XAUUSD', liveQuote('XAUUSD')]]);
+    valuer([gold], { gold: valuations.gold }, summary(), 'LIVE', quotes);
+    // The same records again: the P&L is not recomputed, even though the record was changed in place.
+    (quotes.get('XAUUSD')!.valuation_inputs as QuoteValuationInputs).bid = '30';
+    expect(
+      valuer([gold], { gold: valuations.gold }, summary(), 'LIVE', quotes).positions.gold.unrealized_pnl,
+    ).toBe('300.00000000');
   });
 });
 

@@ -46,18 +46,15 @@ const sameDecimal = (a: unknown, b: unknown): boolean => {
 const closingPrice = (side: Side, inputs: QuoteValuationInputs): string =>
   side === 'BUY' ? inputs.bid : inputs.ask;
 
-/**
- * Floating P&L in the account currency, or null when it cannot be computed here. The raw
- * figure is rounded before it is converted, as the server does.
- */
-export function computeLocalPnl(
+/** computeLocalPnl as a decimal (already rounded to 8 places), for the sums that follow. */
+function localPnl(
   side: Side,
   averageOpenPrice: string | null | undefined,
   remainingVolume: string | null | undefined,
   params: ValuationParameters | null | undefined,
   inputs: QuoteValuationInputs | null | undefined,
   accountCurrency: string,
-): string | null {
+): Decimal | null {
   if (!params || !inputs) return null;
   const open = parse(averageOpenPrice);
   const volume = parse(remainingVolume);
@@ -66,9 +63,10 @@ export function computeLocalPnl(
   const price = parse(closingPrice(side, inputs));
   if (!open || !volume || !tick || !tickValue || !price) return null;
   if (!open.gt(0) || !volume.gt(0) || !tick.gt(0) || !tickValue.gt(0) || !price.gt(0)) return null;
-  const sign = side === 'BUY' ? 1 : -1;
-  const raw = roundValuation(price.minus(open).times(sign).div(tick).times(tickValue).times(volume));
-  if (params.currency_profit === accountCurrency) return valuationText(raw);
+  const raw = roundValuation(
+    (side === 'BUY' ? price.minus(open) : open.minus(price)).div(tick).times(tickValue).times(volume),
+  );
+  if (params.currency_profit === accountCurrency) return raw;
 
   const version = params.profit_conversion_policy_version;
   const quoteVersion = inputs.conversion_policy_version;
@@ -80,12 +78,51 @@ export function computeLocalPnl(
   const gain = raw.gte(0);
   switch (params.profit_conversion_operation) {
     case 'DIVIDE':
-      return valuationText(raw.div(gain ? ask : bid));
+      return roundValuation(raw.div(gain ? ask : bid));
     case 'MULTIPLY':
-      return valuationText(raw.times(gain ? bid : ask));
+      return roundValuation(raw.times(gain ? bid : ask));
     default:
       return null;
   }
+}
+
+/**
+ * Floating P&L in the account currency as an 8-decimal text, or null when it cannot be
+ * computed here. The raw figure is rounded before it is converted, as the server does.
+ */
+export function computeLocalPnl(
+  side: Side,
+  averageOpenPrice: string | null | undefined,
+  remainingVolume: string | null | undefined,
+  params: ValuationParameters | null | undefined,
+  inputs: QuoteValuationInputs | null | undefined,
+  accountCurrency: string,
+): string | null {
+  const pnl = localPnl(side, averageOpenPrice, remainingVolume, params, inputs, accountCurrency);
+  return pnl === null ? null : valuationText(pnl);
+}
+
+function liveRevaluation(
+  position: Pick<Position, 'remaining_volume'>,
+  valuation: PositionValuation | null | undefined,
+  quote: ValuedQuote | null | undefined,
+  accountCurrency: string,
+): Decimal | null {
+  if (!valuation || valuation.pnl_state !== 'LIVE' || !valuation.valuation) return null;
+  if (!sameDecimal(valuation.remaining_volume, position.remaining_volume)) return null;
+  if (!quote || quote.feed_state !== 'LIVE' || !quote.valuation_inputs) return null;
+  const received = instantMs(quote.valuation_inputs.received_time);
+  if (received === null) return null;
+  const observed = instantMs(valuation.observed_at);
+  if (observed !== null && received < observed) return null;
+  return localPnl(
+    valuation.side,
+    valuation.average_open_price,
+    valuation.remaining_volume,
+    valuation.valuation,
+    quote.valuation_inputs,
+    accountCurrency,
+  );
 }
 
 /**
@@ -99,21 +136,8 @@ export function revalueWithLiveQuote(
   quote: ValuedQuote | null | undefined,
   accountCurrency: string,
 ): string | null {
-  if (!valuation || valuation.pnl_state !== 'LIVE' || !valuation.valuation) return null;
-  if (!sameDecimal(valuation.remaining_volume, position.remaining_volume)) return null;
-  if (!quote || quote.feed_state !== 'LIVE' || !quote.valuation_inputs) return null;
-  const received = instantMs(quote.valuation_inputs.received_time);
-  if (received === null) return null;
-  const observed = instantMs(valuation.observed_at);
-  if (observed !== null && received < observed) return null;
-  return computeLocalPnl(
-    valuation.side,
-    valuation.average_open_price,
-    valuation.remaining_volume,
-    valuation.valuation,
-    quote.valuation_inputs,
-    accountCurrency,
-  );
+  const pnl = liveRevaluation(position, valuation, quote, accountCurrency);
+  return pnl === null ? null : valuationText(pnl);
 }
 
 export interface AccountValuationEntry {
@@ -160,6 +184,144 @@ export const isOpenPosition = (position: Pick<Position, 'status' | 'remaining_vo
   return position.status !== 'CLOSED' && volume !== null && volume.gt(0);
 };
 
+export type AccountValuer = (
+  positions: readonly Position[],
+  valuations: Readonly<Record<string, PositionValuation>>,
+  summary: AccountSummary | null,
+  riskState: RiskState | null | undefined,
+  quotes: QuoteSource,
+) => AccountValuation;
+
+interface LocalMemo {
+  valuation: PositionValuation | undefined;
+  inputs: QuoteValuationInputs | undefined;
+  feedState: ValuedQuote['feed_state'] | undefined;
+  remaining: string;
+  currency: string;
+  pnl: Decimal | null;
+}
+
+/**
+ * A valuer that remembers each position's local P&L and recomputes it only when its inputs
+ * changed (its server valuation, its volume, or its symbol's quote inputs or feed state):
+ * a tick of one symbol revalues the positions of that symbol alone. The stores replace
+ * records on every change, so the same record means the same inputs.
+ */
+export function createAccountValuer(): AccountValuer {
+  const memo = new Map<string, LocalMemo>();
+  const localOf = (
+    position: Position,
+    valuation: PositionValuation | undefined,
+    quote: ValuedQuote | undefined,
+    currency: string,
+  ): Decimal | null => {
+    const held = memo.get(position.position_id);
+    if (
+      held &&
+      held.valuation === valuation &&
+      held.inputs === quote?.valuation_inputs &&
+      held.feedState === quote?.feed_state &&
+      held.remaining === position.remaining_volume &&
+      held.currency === currency
+    ) {
+      return held.pnl;
+    }
+    const pnl = liveRevaluation(position, valuation, quote, currency);
+    memo.set(position.position_id, {
+      valuation,
+      inputs: quote?.valuation_inputs,
+      feedState: quote?.feed_state,
+      remaining: position.remaining_volume,
+      currency,
+      pnl,
+    });
+    return pnl;
+  };
+
+  return (positions, valuations, summary, riskState, quotes) => {
+    const bySymbol = quotesBySymbol(quotes);
+    const currency = summary?.currency || 'USD';
+    const live = riskState === 'LIVE';
+    const open = positions.filter(isOpenPosition);
+    const entries: Record<string, AccountValuationEntry> = {};
+    let total: Decimal = new ValuationDecimal(0);
+    let allValued = live;
+    let anyLocal = false;
+    const seen = new Set<string>();
+
+    for (const position of open) {
+      seen.add(position.position_id);
+      const valuation = Object.hasOwn(valuations, position.position_id)
+        ? valuations[position.position_id]
+        : undefined;
+      const local = live ? localOf(position, valuation, bySymbol.get(position.symbol), currency) : null;
+      const swap = parse(valuation?.accrued_swap) ?? parse(position.accrued_swap) ?? new ValuationDecimal(0);
+      if (local !== null) {
+        entries[position.position_id] = {
+          unrealized_pnl: valuationText(local),
+          net_liquidation_pnl: valuationText(local.plus(swap)),
+          source: 'LOCAL',
+        };
+        total = total.plus(local);
+        anyLocal = true;
+        continue;
+      }
+      const server = valuation && valuation.unrealized_pnl !== null ? parse(valuation.unrealized_pnl) : null;
+      if (valuation && server && sameDecimal(valuation.remaining_volume, position.remaining_volume)) {
+        entries[position.position_id] = {
+          unrealized_pnl: valuation.unrealized_pnl as string,
+          net_liquidation_pnl: valuation.net_liquidation_pnl ?? valuationText(server.plus(swap)),
+          source: 'SERVER',
+        };
+        total = total.plus(server);
+        continue;
+      }
+      allValued = false;
+    }
+    for (const id of memo.keys()) if (!seen.has(id)) memo.delete(id);
+
+    const unchanged: AccountValuation = { positions: entries, summary, summaryLive: false };
+    if (!summary || !allValued || !anyLocal) return unchanged;
+    const cash = parse(summary.trading_cash);
+    const marginUsed = parse(summary.margin_used);
+    const marginReserved = summary.margin_reserved ? parse(summary.margin_reserved) : new ValuationDecimal(0);
+    if (!cash || !marginUsed || !marginReserved) return unchanged;
+
+    const unrealized = roundValuation(total);
+    const equity = cash.plus(unrealized);
+    const freeMargin = equity.minus(marginUsed).minus(marginReserved);
+    const marginLevel = marginUsed.gt(0)
+      ? valuationText(equity.div(marginUsed).times(100))
+      : (summary.margin_level_pct ?? null);
+
+    const items: LiquidationItem[] = open.map((position) => {
+      const valuation = Object.hasOwn(valuations, position.position_id)
+        ? valuations[position.position_id]
+        : undefined;
+      return {
+        positionId: position.position_id,
+        side: position.side,
+        reference: valuation ? valuation.liquidation_reference : position.liquidation_reference,
+        tickSize: valuation?.valuation?.trade_tick_size,
+        inputs: bySymbol.get(position.symbol)?.valuation_inputs,
+      };
+    });
+    const equityText = valuationText(equity);
+    return {
+      positions: entries,
+      summary: {
+        ...summary,
+        unrealized_pnl: valuationText(unrealized),
+        equity: equityText,
+        free_margin: valuationText(freeMargin),
+        margin_level_pct: marginLevel,
+      },
+      summaryLive: true,
+      liquidation: estimateLiquidationPrices(equityText, items),
+    };
+  };
+}
+
 /**
  * Values the account: every open position locally where it can be, else with the server's
  * value. The summary is recomputed only when the risk data is live, every open position is
@@ -172,92 +334,23 @@ export function valueAccount(
   riskState: RiskState | null | undefined,
   quotes: QuoteSource,
 ): AccountValuation {
-  const bySymbol = quotesBySymbol(quotes);
-  const currency = summary?.currency || 'USD';
-  const live = riskState === 'LIVE';
-  const open = positions.filter(isOpenPosition);
-  const entries: Record<string, AccountValuationEntry> = {};
-  let total: Decimal = new ValuationDecimal(0);
-  let allValued = live;
-  let anyLocal = false;
-
-  for (const position of open) {
-    const valuation = Object.hasOwn(valuations, position.position_id)
-      ? valuations[position.position_id]
-      : undefined;
-    const quote = bySymbol.get(position.symbol);
-    const local = live ? revalueWithLiveQuote(position, valuation, quote, currency) : null;
-    const swap = parse(valuation?.accrued_swap) ?? parse(position.accrued_swap) ?? new ValuationDecimal(0);
-    if (local !== null) {
-      const value = new ValuationDecimal(local);
-      entries[position.position_id] = {
-        unrealized_pnl: local,
-        net_liquidation_pnl: valuationText(value.plus(swap)),
-        source: 'LOCAL',
-      };
-      total = total.plus(value);
-      anyLocal = true;
-      continue;
-    }
-    const server = valuation && valuation.unrealized_pnl !== null ? parse(valuation.unrealized_pnl) : null;
-    if (valuation && server && sameDecimal(valuation.remaining_volume, position.remaining_volume)) {
-      entries[position.position_id] = {
-        unrealized_pnl: valuation.unrealized_pnl as string,
-        net_liquidation_pnl: valuation.net_liquidation_pnl ?? valuationText(server.plus(swap)),
-        source: 'SERVER',
-      };
-      total = total.plus(server);
-      continue;
-    }
-    allValued = false;
-  }
-
-  const unchanged: AccountValuation = { positions: entries, summary, summaryLive: false };
-  if (!summary || !allValued || !anyLocal) return unchanged;
-  const cash = parse(summary.trading_cash);
-  const marginUsed = parse(summary.margin_used);
-  const marginReserved = summary.margin_reserved ? parse(summary.margin_reserved) : new ValuationDecimal(0);
-  if (!cash || !marginUsed || !marginReserved) return unchanged;
-
-  const unrealized = roundValuation(total);
-  const equity = cash.plus(unrealized);
-  const freeMargin = equity.minus(marginUsed).minus(marginReserved);
-  const marginLevel = marginUsed.gt(0)
-    ? valuationText(equity.div(marginUsed).times(100))
-    : (summary.margin_level_pct ?? null);
-
-  const items: LiquidationItem[] = open.map((position) => {
-    const valuation = Object.hasOwn(valuations, position.position_id)
-      ? valuations[position.position_id]
-      : undefined;
-    return {
-      positionId: position.position_id,
-      side: position.side,
-      reference: valuation ? valuation.liquidation_reference : position.liquidation_reference,
-      tickSize: valuation?.valuation?.trade_tick_size,
-      inputs: bySymbol.get(position.symbol)?.valuation_inputs,
-    };
-  });
-  const equityText = valuationText(equity);
-  return {
-    positions: entries,
-    summary: {
-      ...summary,
-      unrealized_pnl: valuationText(unrealized),
-      equity: equityText,
-      free_margin: valuationText(freeMargin),
-      margin_level_pct: marginLevel,
-    },
-    summaryLive: true,
-    liquidation: estimateLiquidationPrices(equityText, items),
-  };
+  return createAccountValuer()(positions, valuations, summary, riskState, quotes);
 }
 
-/** The price after a move of the fraction, on the tick grid, rounded away from the position. */
-function priceAfterMove(price: Decimal, fraction: Decimal | null, tick: Decimal): string | null {
-  if (fraction === null) return null;
-  const ticks = price.times(fraction.plus(1)).div(tick);
-  const whole = fraction.isNegative() ? ticks.floor() : ticks.ceil();
+interface Move {
+  fraction: Decimal;
+  /** 1 + the fraction, shared by every position (the same step for each of them). */
+  factor: Decimal;
+}
+
+const moveOf = (fraction: Decimal | null): Move | null =>
+  fraction === null ? null : { fraction, factor: fraction.plus(1) };
+
+/** The price after a move, on the tick grid, rounded away from the position. */
+function priceAfterMove(price: Decimal, move: Move | null, tick: Decimal): string | null {
+  if (move === null) return null;
+  const ticks = price.times(move.factor).div(tick);
+  const whole = move.fraction.isNegative() ? ticks.floor() : ticks.ceil();
   return whole.times(tick).toFixed();
 }
 
@@ -277,7 +370,7 @@ export function estimateLiquidationPrices(
   let withoutTopup: Decimal | null = null;
   let trigger: Decimal | null = null;
   let sum: Decimal = new ValuationDecimal(0);
-  const rows: Array<{ id: string; price: Decimal; tick: Decimal }> = [];
+  const rows: Array<{ id: string; price: Decimal; tick: Decimal; key: string }> = [];
   for (const item of items) {
     const ref = item.reference;
     if (!ref || ref.state !== 'ESTIMATED' || !item.inputs) return {};
@@ -294,7 +387,7 @@ export function estimateLiquidationPrices(
     withoutTopup = itemWithoutTopup;
     trigger = parse(ref.topup_trigger_equity);
     sum = sum.plus(perPrice.times(price));
-    rows.push({ id: item.positionId, price, tick });
+    rows.push({ id: item.positionId, price, tick, key: `${price.toString()}|${tick.toString()}` });
   }
   if (target === null || withoutTopup === null || sum.isZero()) return {};
 
@@ -302,22 +395,30 @@ export function estimateLiquidationPrices(
     const fraction = x.minus(equity).div(sum);
     return fraction.abs().gte(1) ? null : fraction;
   };
-  let liquidation: Decimal | null = null;
-  let noTopup: Decimal | null = null;
-  let topup: Decimal | null = null;
+  let liquidation: Move | null = null;
+  let noTopup: Move | null = null;
+  let topup: Move | null = null;
   if (equity.gt(withoutTopup)) {
-    liquidation = fractionFor(target);
-    noTopup = withoutTopup.eq(target) ? null : fractionFor(withoutTopup);
-    topup = trigger !== null && equity.gt(trigger) ? fractionFor(trigger) : null;
+    liquidation = moveOf(fractionFor(target));
+    noTopup = withoutTopup.eq(target) ? null : moveOf(fractionFor(withoutTopup));
+    topup = trigger !== null && equity.gt(trigger) ? moveOf(fractionFor(trigger)) : null;
   }
+  const movePct = liquidation === null ? null : valuationText(liquidation.fraction.times(100));
+  // Positions at the same closing price and tick (one symbol and side) get the same prices.
+  const byPrice = new Map<string, LiquidationEstimate>();
   const out: Record<string, LiquidationEstimate> = {};
   for (const row of rows) {
-    out[row.id] = {
-      price: priceAfterMove(row.price, liquidation, row.tick),
-      movePct: liquidation === null ? null : valuationText(liquidation.times(100)),
-      topupTriggerPrice: priceAfterMove(row.price, topup, row.tick),
-      priceWithoutTopup: priceAfterMove(row.price, noTopup, row.tick),
-    };
+    let estimate = byPrice.get(row.key);
+    if (!estimate) {
+      estimate = {
+        price: priceAfterMove(row.price, liquidation, row.tick),
+        movePct,
+        topupTriggerPrice: priceAfterMove(row.price, topup, row.tick),
+        priceWithoutTopup: priceAfterMove(row.price, noTopup, row.tick),
+      };
+      byPrice.set(row.key, estimate);
+    }
+    out[row.id] = { ...estimate };
   }
   return out;
 }
