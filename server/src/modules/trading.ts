@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import Decimal from 'decimal.js';
 import type { ServerContext, ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { marketFeedOf } from '../feed';
@@ -8,6 +7,7 @@ import {
   liquidationReferences,
   positionPnl,
   result8,
+  Valuation,
   valuationParameters,
   type LiquidationInput,
   type ValuationParameters,
@@ -311,7 +311,8 @@ export function valueAccount(ctx: ServerContext, account: TradingAccount): Accou
   const feed = marketFeedOf(ctx);
   const hold = riskHoldOf(ctx);
   const observed = ctx.nowIso();
-  let total = new Decimal(0);
+  // The account figures use the valuation context too, so they match the client's to the digit.
+  let total = new Valuation(0);
   let allValued = true;
   let allLive = true;
   const liquidationInputs: LiquidationInput[] = [];
@@ -364,7 +365,7 @@ export function valueAccount(ctx: ServerContext, account: TradingAccount): Accou
         ...position,
         pnl_state: live ? 'LIVE' : 'STALE',
         unrealized_pnl: pnl,
-        net_liquidation_pnl: result8(new Decimal(pnl).plus(position.accrued_swap)),
+        net_liquidation_pnl: result8(new Valuation(pnl).plus(position.accrued_swap)),
         observed_at: observed,
         valuation: params,
       };
@@ -384,7 +385,7 @@ export function valueAccount(ctx: ServerContext, account: TradingAccount): Accou
     };
   }
   const equity = total.plus(account.trading_cash);
-  const margin = new Decimal(account.margin_used);
+  const margin = new Valuation(account.margin_used);
   const equityText = result8(equity);
   if (riskState === 'LIVE') {
     const references = liquidationReferences(
