@@ -6,14 +6,24 @@ interface FailRule {
   method?: string;
   remaining: number;
   status: number | 'drop';
+  code?: string;
+  message?: string;
+  /** The request is carried out first; only its answer fails (or is lost, for a drop). */
+  after?: boolean;
 }
+
+const failureBody = (rule: FailRule) => ({
+  error: { code: rule.code ?? 'DEV_INJECTED', message: rule.message ?? 'injected failure' },
+});
 
 /**
  * Test-only control surface under /__dev/: reset, the one-time-code outbox, injected
- * failures and the clock. Registered only when the server is started with devControl.
+ * failures (before the handler, or after it ran: a lost or failed answer) and the clock. Registered only when the server is started with devControl.
  */
 export function registerDevControl(app: FastifyInstance, ctx: ServerContext): void {
   const rules: FailRule[] = [];
+  // Requests whose answer an "after" rule replaces, looked up when the answer goes out.
+  const failAfter = new WeakMap<object, FailRule>();
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -26,11 +36,27 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
     );
     if (!rule) return;
     rule.remaining -= 1;
+    if (rule.after) {
+      failAfter.set(req.raw, rule);
+      return;
+    }
     if (rule.status === 'drop') {
       req.raw.socket.destroy();
       return reply.hijack();
     }
-    return reply.code(rule.status).send({ error: { code: 'DEV_INJECTED', message: 'injected failure' } });
+    return reply.code(rule.status).send(failureBody(rule));
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const rule = failAfter.get(req.raw);
+    if (!rule) return payload;
+    failAfter.delete(req.raw);
+    if (rule.status === 'drop') {
+      // The handler ran (an order was made); the client never hears of it.
+      reply.raw.destroy();
+      return payload;
+    }
+    reply.code(rule.status).header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(failureBody(rule));
   });
 
   app.post('/__dev/reset', async () => {
@@ -52,6 +78,9 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
       method: body.method?.toUpperCase(),
       remaining: body.count ?? 1,
       status: body.status === 'drop' ? 'drop' : Number(body.status ?? 500),
+      code: typeof body.code === 'string' && body.code !== '' ? body.code : undefined,
+      message: typeof body.message === 'string' ? body.message : undefined,
+      after: body.after === true,
     });
     return { ok: true };
   });

@@ -10,11 +10,13 @@ import { kycModule } from './kyc';
 import { marketModule } from './market';
 import { meModule } from './me';
 import { notificationsModule } from './notifications';
+import { ordersModule } from './orders';
 import { preferencesModule } from './preferences';
 import { pushDevicesModule } from './pushDevices';
 import { realtimeModule } from './realtime';
 import { sandboxModule } from './sandbox';
 import { settlementModule } from './settlement';
+import { securityModule } from './security';
 import { supportModule } from './support';
 import { tradingModule } from './trading';
 
@@ -28,6 +30,8 @@ export const MODULES: ServerModule[] = [
   contentModule,
   marketModule,
   tradingModule,
+  ordersModule,
+  securityModule,
   sandboxModule,
   realtimeModule,
   supportModule,

@@ -28,7 +28,8 @@ function symbolInfo(i: Instrument) {
   };
 }
 
-function rulesOf(i: Instrument) {
+/** The contract rules of an instrument, as GET .../rules answers them; the order checks read the same. */
+export function rulesOf(i: Instrument) {
   const tick = (1 / 10 ** i.digits).toFixed(i.digits);
   return {
     symbol: i.symbol,

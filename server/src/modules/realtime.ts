@@ -8,6 +8,7 @@ import { onCommunicationsEvent } from './communicationsEvents';
 import { onSandboxChange, sandboxAccountOf, sandboxEventData } from './sandbox';
 import {
   changeTradingAccount,
+  onOrderUpdate,
   onTradingAccountChange,
   tradingAccountFor,
   valueAccount,
@@ -45,6 +46,14 @@ interface Connection {
 interface RealtimeState {
   tickets: Map<string, Ticket>;
   connections: Set<Connection>;
+  markToMarket: MarkToMarketPace;
+  /** Restarts the mark-to-market timer of each open account socket with the current pace. */
+  markToMarketTimers: Map<Connection, () => void>;
+}
+
+interface MarkToMarketPace {
+  intervalMs: number;
+  paused: boolean;
 }
 
 const states = new WeakMap<ServerContext, RealtimeState>();
@@ -52,7 +61,12 @@ const states = new WeakMap<ServerContext, RealtimeState>();
 function stateOf(ctx: ServerContext): RealtimeState {
   let state = states.get(ctx);
   if (!state) {
-    state = { tickets: new Map(), connections: new Set() };
+    state = {
+      tickets: new Map(),
+      connections: new Set(),
+      markToMarket: { intervalMs: MARK_TO_MARKET_MS, paused: false },
+      markToMarketTimers: new Map(),
+    };
     states.set(ctx, state);
   }
   return state;
@@ -83,7 +97,8 @@ function accountEvent(ctx: ServerContext, account: TradingAccount, type: string)
       free_margin: valued.free_margin,
       unrealized_pnl: valued.unrealized_pnl,
       margin_level_pct: valued.margin_level_pct,
-      risk_state: valued.live ? 'LIVE' : 'STALE',
+      risk_state: valued.risk_state,
+      ...(valued.risk_reason ? { risk_reason: valued.risk_reason } : {}),
       source_event: type,
       observed_at: now,
       positions: valued.positions,
@@ -191,16 +206,30 @@ function registerAccountChannels(app: FastifyInstance, ctx: ServerContext): void
   registerChannel(app, ctx, 'ACCOUNT', (connection) => {
     const userId = connection.userId as string;
     send(connection.socket, accountEvent(ctx, tradingAccountFor(ctx, userId), 'ACCOUNT_SNAPSHOT'));
-    // Revalues the positions at the moving prices, as the real server streams P&L.
-    const markToMarket = setInterval(
-      () =>
-        send(
-          connection.socket,
-          accountEvent(ctx, tradingAccountFor(ctx, userId), 'ACCOUNT_MARK_TO_MARKET_UPDATED'),
-        ),
-      MARK_TO_MARKET_MS,
-    );
-    connection.socket.on('close', () => clearInterval(markToMarket));
+    // Revalues the positions at the moving prices, as the real server streams P&L; tests
+    // may change the pace or pause it.
+    let markToMarket: ReturnType<typeof setInterval> | undefined;
+    const restart = () => {
+      clearInterval(markToMarket);
+      markToMarket = undefined;
+      const pace = stateOf(ctx).markToMarket;
+      if (pace.paused) return;
+      markToMarket = setInterval(
+        () =>
+          send(
+            connection.socket,
+            accountEvent(ctx, tradingAccountFor(ctx, userId), 'ACCOUNT_MARK_TO_MARKET_UPDATED'),
+          ),
+        pace.intervalMs,
+      );
+    };
+    restart();
+    const { markToMarketTimers } = stateOf(ctx);
+    markToMarketTimers.set(connection, restart);
+    connection.socket.on('close', () => {
+      clearInterval(markToMarket);
+      markToMarketTimers.delete(connection);
+    });
     connection.socket.on('message', (raw) => {
       let message: unknown;
       try {
@@ -246,6 +275,11 @@ function registerAccountChannels(app: FastifyInstance, ctx: ServerContext): void
     for (const connection of connectionsOf(ctx, 'ACCOUNT', account.userId)) send(connection.socket, event);
   });
 
+  onOrderUpdate(ctx, (account, order) => {
+    const message = { event: 'ORDER_UPDATED', ...order };
+    for (const connection of connectionsOf(ctx, 'ACCOUNT', account.userId)) send(connection.socket, message);
+  });
+
   onSandboxChange(ctx, (userId, account, type) => {
     const event = { type, event_id: randomUUID(), data: sandboxEventData(ctx, account) };
     for (const connection of connectionsOf(ctx, 'SANDBOX_ACCOUNT', userId)) send(connection.socket, event);
@@ -258,6 +292,7 @@ export const realtimeModule: ServerModule = (app, ctx) => {
     state.tickets.clear();
     for (const connection of [...state.connections]) connection.socket.terminate();
     state.connections.clear();
+    state.markToMarket = { intervalMs: MARK_TO_MARKET_MS, paused: false };
   });
   registerTickets(app, ctx);
   registerAccountChannels(app, ctx);
@@ -414,6 +449,32 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
       throw badRequest('symbol and message are needed');
     }
     return { delivered: broadcastMarket(ctx, body.symbol, body.message) };
+  });
+
+  /** Paces ({interval_ms}) or pauses ({paused}) the mark-to-market events of every account socket. */
+  app.post('/__dev/realtime/mark-to-market', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const state = stateOf(ctx);
+    const pace = { ...state.markToMarket };
+    if ('paused' in body) {
+      if (typeof body.paused !== 'boolean') throw badRequest('paused must be a boolean', 'paused');
+      pace.paused = body.paused;
+    }
+    if ('interval_ms' in body) {
+      const interval = body.interval_ms;
+      if (
+        typeof interval !== 'number' ||
+        !Number.isInteger(interval) ||
+        interval < 50 ||
+        interval > 600_000
+      ) {
+        throw badRequest('interval_ms must be a whole number of 50 to 600000', 'interval_ms');
+      }
+      pace.intervalMs = interval;
+    }
+    state.markToMarket = pace;
+    for (const restart of state.markToMarketTimers.values()) restart();
+    return { interval_ms: pace.intervalMs, paused: pace.paused };
   });
 
   app.get('/__dev/realtime/connections', async () => {

@@ -1,9 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import Decimal from 'decimal.js';
 import type { ServerContext, ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { marketFeedOf } from '../feed';
 import { DEMO_USER_ID } from './auth';
+import {
+  liquidationReferences,
+  positionPnl,
+  result8,
+  Valuation,
+  valuationParameters,
+  type LiquidationInput,
+  type ValuationParameters,
+} from './tradingValuation';
 
 /** One open position of the stand-in trading account (decimal texts, as on the wire). */
 export interface ServerPosition {
@@ -40,6 +48,24 @@ export interface ServerOrder {
   stop_loss?: string;
   accepted_at: string;
   expires_at?: string;
+  executed_volume?: string;
+  execution_price?: string;
+  executed_at?: string;
+  cancelled_at?: string;
+  completed_at?: string;
+  rejection_code?: string;
+  position_id?: string;
+  realized_pnl?: string;
+  trading_fee?: string;
+  execution_margin?: string;
+}
+
+export type RiskState = 'LIVE' | 'STALE' | 'UNAVAILABLE';
+
+/** The risk state a test holds the account at, whatever the prices say. */
+export interface RiskHold {
+  state: RiskState;
+  reason: string | null;
 }
 
 export interface TradingAccount {
@@ -63,10 +89,13 @@ export interface TradingAccount {
 }
 
 export type AccountChangeListener = (account: TradingAccount, type: string) => void;
+export type OrderUpdateListener = (account: TradingAccount, order: ServerOrder) => void;
 
 interface TradingState {
   accounts: Map<string, TradingAccount>;
   listeners: Set<AccountChangeListener>;
+  orderListeners: Set<OrderUpdateListener>;
+  riskHold: RiskHold | null;
 }
 
 const states = new WeakMap<ServerContext, TradingState>();
@@ -74,10 +103,15 @@ const states = new WeakMap<ServerContext, TradingState>();
 function stateOf(ctx: ServerContext): TradingState {
   let state = states.get(ctx);
   if (!state) {
-    state = { accounts: new Map(), listeners: new Set() };
+    state = { accounts: new Map(), listeners: new Set(), orderListeners: new Set(), riskHold: null };
     states.set(ctx, state);
   }
   return state;
+}
+
+/** Every account made so far (the demo one and those of users who traded). */
+export function tradingAccounts(ctx: ServerContext): TradingAccount[] {
+  return [...stateOf(ctx).accounts.values()];
 }
 
 function demoPositions(accountId: string, now: number): ServerPosition[] {
@@ -188,9 +222,18 @@ export function changeTradingAccount(
 ): TradingAccount {
   const account = tradingAccountFor(ctx, userId);
   Object.assign(account, patch);
+  notifyAccountChange(ctx, account, type);
+  return account;
+}
+
+/** Raises the revision after a change made in place (positions, orders) and tells the listeners. */
+export function notifyAccountChange(
+  ctx: ServerContext,
+  account: TradingAccount,
+  type = 'ACCOUNT_STATE_UPDATED',
+): void {
   account.revision += 1;
   for (const listener of stateOf(ctx).listeners) listener(account, type);
-  return account;
 }
 
 export function onTradingAccountChange(ctx: ServerContext, listener: AccountChangeListener): () => void {
@@ -199,57 +242,179 @@ export function onTradingAccountChange(ctx: ServerContext, listener: AccountChan
   return () => listeners.delete(listener);
 }
 
-export interface AccountValuation {
-  positions: Array<ServerPosition & Record<string, unknown>>;
-  unrealized_pnl: string;
-  equity: string;
-  free_margin: string;
-  margin_level_pct: string | null;
-  live: boolean;
+/** Tells the account channel that an order changed (its ORDER_UPDATED message). */
+export function emitOrderUpdate(ctx: ServerContext, account: TradingAccount, order: ServerOrder): void {
+  for (const listener of stateOf(ctx).orderListeners) listener(account, { ...order });
 }
 
-/** Values the open positions at the feed's current prices (a buy closes at the bid). */
+export function onOrderUpdate(ctx: ServerContext, listener: OrderUpdateListener): () => void {
+  const { orderListeners } = stateOf(ctx);
+  orderListeners.add(listener);
+  return () => orderListeners.delete(listener);
+}
+
+export function riskHoldOf(ctx: ServerContext): RiskHold | null {
+  return stateOf(ctx).riskHold;
+}
+
+/** Holds (or with null releases) the reported risk state and tells every account about it. */
+export function setRiskHold(ctx: ServerContext, hold: RiskHold | null): void {
+  const state = stateOf(ctx);
+  state.riskHold = hold;
+  for (const account of state.accounts.values()) notifyAccountChange(ctx, account);
+}
+
+/** The risk lines of every account, in percent of the margin used. */
+export const RISK_LINES = {
+  margin_call_level_pct: '100',
+  auto_topup_trigger_level_pct: '80',
+  auto_topup_target_level_pct: '150',
+  liquidation_level_pct: '50',
+} as const;
+
+/** How long a liquidation estimate holds when no newer account event replaces it. */
+export const LIQUIDATION_VALID_MS = 120_000;
+
+const RISK_REASONS: Record<RiskState, string | null> = {
+  LIVE: null,
+  STALE: 'account risk data is stale',
+  UNAVAILABLE: 'account risk snapshot is not available',
+};
+
+export interface ValuedPosition extends ServerPosition {
+  pnl_state: RiskState;
+  unrealized_pnl: string | null;
+  net_liquidation_pnl: string | null;
+  observed_at: string;
+  valuation?: ValuationParameters;
+  liquidation_reference?: Record<string, unknown>;
+}
+
+export interface AccountValuation {
+  positions: ValuedPosition[];
+  unrealized_pnl: string | null;
+  equity: string | null;
+  free_margin: string | null;
+  margin_level_pct: string | null;
+  /** Every open position is valued at a live price and no stale risk is held. */
+  live: boolean;
+  risk_state: RiskState;
+  risk_reason: string | null;
+}
+
+/**
+ * Values the open positions at the feed's current prices (a buy closes at the bid) with the
+ * parameters each position hands the client, and estimates the liquidation prices from the
+ * risk lines while the figures are live.
+ */
 export function valueAccount(ctx: ServerContext, account: TradingAccount): AccountValuation {
   const feed = marketFeedOf(ctx);
+  const hold = riskHoldOf(ctx);
   const observed = ctx.nowIso();
-  let total = new Decimal(0);
-  let live = true;
-  const positions = account.positions
+  // The account figures use the valuation context too, so they match the client's to the digit.
+  let total = new Valuation(0);
+  let allValued = true;
+  let allLive = true;
+  const liquidationInputs: LiquidationInput[] = [];
+  const positions: ValuedPosition[] = account.positions
     .filter((p) => p.status === 'OPEN')
     .map((position) => {
       const quote = feed.quote(position.symbol);
       const instrument = feed.instrument(position.symbol);
-      if (!quote || !instrument || quote.feed_state !== 'LIVE') {
-        live = false;
-        return {
-          ...position,
-          pnl_state: 'STALE',
-          unrealized_pnl: null,
-          net_liquidation_pnl: null,
-          observed_at: observed,
-        };
-      }
-      const close = new Decimal(position.side === 'BUY' ? quote.bid : quote.ask);
-      const move = close.minus(position.average_open_price).times(position.side === 'BUY' ? 1 : -1);
-      const pnl = move.times(position.remaining_volume).times(instrument.contractSize).toDecimalPlaces(2);
-      total = total.plus(pnl);
-      return {
+      const unvalued: ValuedPosition = {
         ...position,
-        pnl_state: 'LIVE',
-        unrealized_pnl: pnl.toFixed(2),
-        net_liquidation_pnl: pnl.plus(position.accrued_swap).toFixed(2),
+        pnl_state: 'UNAVAILABLE',
+        unrealized_pnl: null,
+        net_liquidation_pnl: null,
         observed_at: observed,
       };
+      if (!quote || !instrument) {
+        allValued = false;
+        allLive = false;
+        return unvalued;
+      }
+      const params = valuationParameters(instrument);
+      const pnl =
+        hold?.state === 'UNAVAILABLE'
+          ? null
+          : positionPnl(
+              position.side,
+              position.average_open_price,
+              position.remaining_volume,
+              params,
+              quote,
+              account.currency,
+            );
+      if (pnl === null) {
+        allValued = false;
+        allLive = false;
+        return { ...unvalued, valuation: params };
+      }
+      const live = quote.feed_state === 'LIVE' && hold?.state !== 'STALE';
+      if (!live) allLive = false;
+      total = total.plus(pnl);
+      liquidationInputs.push({
+        positionId: position.position_id,
+        side: position.side,
+        volume: position.remaining_volume,
+        params,
+        quote,
+        priceCurrency: instrument.currencyProfit,
+      });
+      return {
+        ...position,
+        pnl_state: live ? 'LIVE' : 'STALE',
+        unrealized_pnl: pnl,
+        net_liquidation_pnl: result8(new Valuation(pnl).plus(position.accrued_swap)),
+        observed_at: observed,
+        valuation: params,
+      };
     });
+  const riskState: RiskState = hold?.state ?? (allLive ? 'LIVE' : 'STALE');
+  const riskReason = hold ? (hold.reason ?? RISK_REASONS[hold.state]) : RISK_REASONS[riskState];
+  if (!allValued) {
+    return {
+      positions,
+      unrealized_pnl: null,
+      equity: null,
+      free_margin: null,
+      margin_level_pct: null,
+      live: false,
+      risk_state: hold?.state ?? 'UNAVAILABLE',
+      risk_reason: riskReason,
+    };
+  }
   const equity = total.plus(account.trading_cash);
-  const margin = new Decimal(account.margin_used);
+  const margin = new Valuation(account.margin_used);
+  const equityText = result8(equity);
+  if (riskState === 'LIVE') {
+    const references = liquidationReferences(
+      liquidationInputs,
+      equityText,
+      account.margin_used,
+      account.wallet_available,
+      {
+        liquidation: RISK_LINES.liquidation_level_pct,
+        topupTrigger: RISK_LINES.auto_topup_trigger_level_pct,
+        topupTarget: RISK_LINES.auto_topup_target_level_pct,
+      },
+      account.currency,
+      new Date(ctx.now() + LIQUIDATION_VALID_MS).toISOString(),
+    );
+    for (const position of positions) {
+      const reference = references.get(position.position_id);
+      if (reference) position.liquidation_reference = reference;
+    }
+  }
   return {
     positions,
-    unrealized_pnl: total.toFixed(2),
-    equity: equity.toFixed(2),
-    free_margin: equity.minus(margin).minus(account.margin_reserved).toFixed(2),
-    margin_level_pct: margin.isZero() ? null : equity.div(margin).times(100).toFixed(2),
-    live,
+    unrealized_pnl: result8(total),
+    equity: equityText,
+    free_margin: result8(equity.minus(margin).minus(account.margin_reserved)),
+    margin_level_pct: margin.isZero() ? null : result8(equity.div(margin).times(100)),
+    live: riskState === 'LIVE',
+    risk_state: riskState,
+    risk_reason: riskReason,
   };
 }
 
@@ -271,12 +436,7 @@ export function walletSummary(account: TradingAccount) {
     unrealized_pnl: account.unrealized_pnl,
     margin_level_pct: account.margin_level_pct,
     risk_data_available: account.equity !== null,
-    risk_lines: {
-      margin_call_level_pct: '100',
-      auto_topup_trigger_level_pct: '80',
-      auto_topup_target_level_pct: '150',
-      liquidation_level_pct: '50',
-    },
+    risk_lines: { ...RISK_LINES },
   };
 }
 
@@ -288,7 +448,11 @@ function pageOf<T>(items: T[], query: unknown) {
 }
 
 export const tradingModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => stateOf(ctx).accounts.clear());
+  ctx.onReset(() => {
+    const state = stateOf(ctx);
+    state.accounts.clear();
+    state.riskHold = null;
+  });
 
   app.get('/v1/wallet', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
@@ -305,10 +469,20 @@ export const tradingModule: ServerModule = (app, ctx) => {
 
   app.get('/v1/trading/positions', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
-    return pageOf(
-      account.positions.filter((p) => p.status === 'OPEN'),
-      req.query,
-    );
+    // The list carries each position's valuation parameters and liquidation estimate, as
+    // the account events do; the floating P&L itself comes with the events.
+    const valued = new Map(valueAccount(ctx, account).positions.map((p) => [p.position_id, p]));
+    const open = account.positions
+      .filter((p) => p.status === 'OPEN')
+      .map((position) => {
+        const value = valued.get(position.position_id);
+        return {
+          ...position,
+          ...(value?.valuation ? { valuation: value.valuation } : {}),
+          ...(value?.liquidation_reference ? { liquidation_reference: value.liquidation_reference } : {}),
+        };
+      });
+    return pageOf(open, req.query);
   });
 
   app.get('/v1/trading/orders', async (req) => {
