@@ -118,8 +118,9 @@ describe('warm-up of the kernels', () => {
   });
 
   it.each([[0], [-3], [2.5], [NaN]])('a period of %s gives only gaps', (n) => {
-    expect(computeSma(range(10), n)).toEqual(range(10, () => null));
-    expect(computeEma(range(10), n)).toEqual(range(10, () => null));
+    const gaps = new Array(10).fill(null);
+    expect(computeSma(range(10), n)).toEqual(gaps);
+    expect(computeEma(range(10), n)).toEqual(gaps);
   });
 
   it('builds the overlay tables in table order with their unresolved colours', () => {
