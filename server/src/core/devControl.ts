@@ -73,6 +73,13 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/__dev/fail', async (req) => {
     const body = (req.body ?? {}) as Partial<FailRule> & { count?: number };
     if (typeof body.path !== 'string') return { ok: false };
+    if (body.count === 0) {
+      // count 0 lifts the path's failures (of one method when given).
+      const method = body.method?.toUpperCase();
+      for (let i = rules.length - 1; i >= 0; i -= 1)
+        if (rules[i].path === body.path && (!method || rules[i].method === method)) rules.splice(i, 1);
+      return { ok: true };
+    }
     rules.push({
       path: body.path,
       method: body.method?.toUpperCase(),

@@ -5,7 +5,7 @@ import { PriceFeed } from './priceFeed';
 
 export { PriceFeed, FEED_TICK_MS, PRICING_PROFILE_KEY, TIMEFRAME_MS } from './priceFeed';
 export type { FeedBar, FeedQuote, FeedStateName } from './priceFeed';
-export type { Instrument, InstrumentSchedule } from './catalog';
+export type { Instrument, InstrumentSchedule, Interval } from './catalog';
 
 const feeds = new WeakMap<ServerContext, PriceFeed>();
 

@@ -2,7 +2,7 @@
 // the symbol and the instant, so tests are repeatable, a moved dev clock moves the prices
 // with it, and every reader (REST quotes, bars, the market channel) sees the same numbers.
 import Decimal from 'decimal.js';
-import { buildCatalog, GRAMS_PER_TROY_OUNCE, type Instrument } from './catalog';
+import { buildCatalog, GRAMS_PER_TROY_OUNCE, type Instrument, type InstrumentSchedule } from './catalog';
 import { isScheduleOpen } from './sessions';
 
 /** Prices move in steps of this many milliseconds. */
@@ -86,6 +86,7 @@ export class PriceFeed {
   readonly instruments: Instrument[] = buildCatalog();
   private readonly bySymbol = new Map(this.instruments.map((i) => [i.symbol, i]));
   private readonly stateOverrides = new Map<string, FeedStateName>();
+  private readonly holidayOverrides = new Map<string, InstrumentSchedule['holidays']>();
 
   constructor(
     private readonly seed: number,
@@ -102,13 +103,27 @@ export class PriceFeed {
     else this.stateOverrides.set(symbol, state);
   }
 
+  /** Replaces a symbol's closed dates, halts and special sessions (its rules and its feed follow). */
+  setHolidays(symbol: string, holidays: InstrumentSchedule['holidays']): void {
+    this.holidayOverrides.set(symbol, holidays);
+  }
+
   clearOverrides(): void {
     this.stateOverrides.clear();
+    this.holidayOverrides.clear();
+  }
+
+  /** The schedule in force: the catalog's sessions with any holidays set for the symbol. */
+  schedule(symbol: string): InstrumentSchedule | undefined {
+    const instrument = this.bySymbol.get(symbol);
+    if (!instrument) return undefined;
+    const holidays = this.holidayOverrides.get(symbol);
+    return holidays ? { ...instrument.schedule, holidays } : instrument.schedule;
   }
 
   isOpen(symbol: string, t: number = this.now()): boolean {
-    const instrument = this.bySymbol.get(symbol);
-    return !!instrument && isScheduleOpen(instrument.schedule, t);
+    const schedule = this.schedule(symbol);
+    return !!schedule && isScheduleOpen(schedule, t);
   }
 
   feedState(symbol: string, t: number = this.now()): FeedStateName {
@@ -223,7 +238,9 @@ export class PriceFeed {
       close: points[1].toFixed(digits),
       tick_volume: ticks,
       is_closed: closed,
-      revision: ticks,
+      // The final revision is one above the last forming one, so a client that holds the
+      // forming bar takes the closed one as newer.
+      revision: closed ? ticks + 1 : ticks,
       pricing_profile_key: PRICING_PROFILE_KEY,
     };
   }

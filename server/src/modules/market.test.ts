@@ -137,4 +137,81 @@ describe('market routes', () => {
     ctx.reset();
     expect(marketFeedOf(ctx).feedState('XAGUSD', WEDNESDAY)).toBe('LIVE');
   });
+
+  const post = (url: string, payload: unknown) =>
+    app.inject({ method: 'POST', url, payload: payload as object });
+
+  it('sets a symbol’s holidays for its rules and its feed until reset', async () => {
+    // Tuesday 21:00 in New York, the metals session: a closed Tuesday shuts it.
+    const res = await post('/__dev/market/holidays', { symbol: 'XAUUSD', closed_dates: ['2026-12-29'] });
+    expect(res.statusCode).toBe(200);
+    const rules = await get('/v1/market/symbols/XAUUSD/rules');
+    expect(rules.body.holidays).toEqual({
+      closed_dates: ['2026-12-29'],
+      temporary_halts: [],
+      special_sessions: {},
+    });
+    expect((await get('/v1/market/symbols/XAUUSD/quote')).body.feed_state).toBe('CLOSED');
+    expect((await get('/v1/market/symbols/XAGUSD/quote')).body.feed_state).toBe('LIVE');
+    ctx.reset();
+    ctx.clockOffsetMs = WEDNESDAY - Date.now();
+    expect((await get('/v1/market/symbols/XAUUSD/rules')).body.holidays).toEqual({
+      closed_dates: [],
+      temporary_halts: [],
+      special_sessions: {},
+    });
+    expect((await get('/v1/market/symbols/XAUUSD/quote')).body.feed_state).toBe('LIVE');
+  });
+
+  it('a halt covering now closes the feed; a special session covering now opens it', async () => {
+    await post('/__dev/market/holidays', {
+      symbol: 'XAUUSD',
+      temporary_halts: [{ start_at: '2026-12-30T01:00:00Z', end_at: '2026-12-30T03:00:00Z' }],
+    });
+    expect((await get('/v1/market/symbols/XAUUSD/quote')).body.feed_state).toBe('CLOSED');
+    // 10:00 on Wednesday in Hong Kong: the auction contract trades only on Sundays.
+    await post('/__dev/market/holidays', {
+      symbol: 'XAUHKD',
+      special_sessions: { '2026-12-30': [{ start: '09:30', end: '11:00' }] },
+    });
+    expect((await get('/v1/market/symbols/XAUHKD/quote')).body.feed_state).toBe('LIVE');
+    const rules = await get('/v1/market/symbols/XAUHKD/rules');
+    expect(rules.body.holidays).toMatchObject({
+      special_sessions: { '2026-12-30': [{ start: '09:30', end: '11:00' }] },
+    });
+  });
+
+  it.each([
+    [{ symbol: 'NOPE' }, 'symbol'],
+    [{ symbol: 'XAUUSD', closed_dates: ['tomorrow'] }, 'closed_dates'],
+    [{ symbol: 'XAUUSD', closed_dates: '2026-12-29' }, 'closed_dates'],
+    [
+      {
+        symbol: 'XAUUSD',
+        temporary_halts: [{ start_at: '2026-12-30T03:00:00Z', end_at: '2026-12-30T01:00:00Z' }],
+      },
+      'temporary_halts',
+    ],
+    [
+      { symbol: 'XAUUSD', special_sessions: { '2026-12-30': [{ start: '25:00', end: '26:00' }] } },
+      'special_sessions',
+    ],
+    [{ symbol: 'XAUUSD', special_sessions: { soon: [] } }, 'special_sessions'],
+  ])('refuses holidays %o (field %s) and keeps the old ones', async (body, field) => {
+    const res = await post('/__dev/market/holidays', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: { field } });
+    expect((await get('/v1/market/symbols/XAUUSD/quote')).body.feed_state).toBe('LIVE');
+  });
+
+  it('gives a closed bar a revision above every revision of it while forming', () => {
+    const feed = new PriceFeed(7, () => WEDNESDAY);
+    const start = Date.parse('2026-12-30T02:00:00Z');
+    const forming = feed.bar('XAUUSD', 'M1', start, start + 59_999)!;
+    const closed = feed.bar('XAUUSD', 'M1', start, start + 60_000)!;
+    expect(forming.is_closed).toBe(false);
+    expect(closed.is_closed).toBe(true);
+    expect(closed.revision).toBeGreaterThan(forming.revision);
+    expect(closed.close).toBe(forming.close);
+  });
 });

@@ -4,7 +4,14 @@ import Decimal from 'decimal.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
-import { marketFeedOf, TIMEFRAME_MS, type FeedStateName, type Instrument } from '../feed';
+import {
+  marketFeedOf,
+  TIMEFRAME_MS,
+  type FeedStateName,
+  type Instrument,
+  type InstrumentSchedule,
+  type Interval,
+} from '../feed';
 
 const MAX_PAGE = 200;
 const MAX_BARS = 1000;
@@ -29,7 +36,7 @@ function symbolInfo(i: Instrument) {
 }
 
 /** The contract rules of an instrument, as GET .../rules answers them; the order checks read the same. */
-export function rulesOf(i: Instrument) {
+export function rulesOf(i: Instrument, schedule: InstrumentSchedule = i.schedule) {
   const tick = (1 / 10 ** i.digits).toFixed(i.digits);
   return {
     symbol: i.symbol,
@@ -57,7 +64,7 @@ export function rulesOf(i: Instrument) {
     ask_markup_ticks: 0,
     swap_long_per_lot: '-6.5',
     swap_short_per_lot: '2.1',
-    swap_timezone: i.schedule.schedule_timezone,
+    swap_timezone: schedule.schedule_timezone,
     trading_fee_open_per_lot: i.role === 'TRADABLE' ? '5' : null,
     trading_fee_close_per_lot: i.role === 'TRADABLE' ? '5' : null,
     trading_fee_currency: i.role === 'TRADABLE' ? i.currencyProfit : null,
@@ -65,9 +72,9 @@ export function rulesOf(i: Instrument) {
     instrument_role: i.role,
     trade_stops_level: 10,
     minimum_holding_seconds: i.minimumHoldingSeconds,
-    schedule_timezone: i.schedule.schedule_timezone,
-    weekly_sessions: i.schedule.weekly_sessions,
-    holidays: i.schedule.holidays,
+    schedule_timezone: schedule.schedule_timezone,
+    weekly_sessions: schedule.weekly_sessions,
+    holidays: schedule.holidays,
   };
 }
 
@@ -77,6 +84,59 @@ export function changePercentText(bid: string, ask: string, dayOpen: string): st
   if (!open.gt(0)) return '0.00';
   const mid = new Decimal(bid).plus(ask).div(2);
   return mid.minus(open).div(open).times(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
+}
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+const MAX_HOLIDAY_ENTRIES = 100;
+
+function readIntervals(value: unknown, field: string): Interval[] {
+  if (!Array.isArray(value) || value.length > MAX_HOLIDAY_ENTRIES)
+    throw badRequest(`${field} must be a list`, field);
+  return value.map((interval) => {
+    const { start, end } = (interval ?? {}) as Record<string, unknown>;
+    if (typeof start !== 'string' || typeof end !== 'string' || !HHMM.test(start) || !HHMM.test(end))
+      throw badRequest(`${field} needs HH:MM start and end`, field);
+    return { start, end };
+  });
+}
+
+/** The holidays of a dev-control body; a missing part is empty, a malformed one refused. */
+function readHolidays(body: Record<string, unknown>): InstrumentSchedule['holidays'] {
+  const closed = body.closed_dates ?? [];
+  const halts = body.temporary_halts ?? [];
+  const special = body.special_sessions ?? {};
+  if (
+    !Array.isArray(closed) ||
+    closed.length > MAX_HOLIDAY_ENTRIES ||
+    !closed.every((d) => typeof d === 'string' && ISO_DAY.test(d))
+  )
+    throw badRequest('closed_dates must be YYYY-MM-DD dates', 'closed_dates');
+  if (!Array.isArray(halts) || halts.length > MAX_HOLIDAY_ENTRIES)
+    throw badRequest('temporary_halts must be a list', 'temporary_halts');
+  const temporaryHalts = halts.map((halt) => {
+    const { start_at, end_at } = (halt ?? {}) as Record<string, unknown>;
+    if (
+      typeof start_at !== 'string' ||
+      typeof end_at !== 'string' ||
+      !Number.isFinite(Date.parse(start_at)) ||
+      !(Date.parse(end_at) > Date.parse(start_at))
+    )
+      throw badRequest('temporary_halts need start_at before end_at', 'temporary_halts');
+    return { start_at, end_at };
+  });
+  if (typeof special !== 'object' || special === null || Array.isArray(special))
+    throw badRequest('special_sessions must map dates to sessions', 'special_sessions');
+  const entries = Object.entries(special as Record<string, unknown>);
+  if (entries.length > MAX_HOLIDAY_ENTRIES || !entries.every(([day]) => ISO_DAY.test(day)))
+    throw badRequest('special_sessions must map dates to sessions', 'special_sessions');
+  const specialSessions: Record<string, Interval[]> = {};
+  for (const [day, list] of entries) specialSessions[day] = readIntervals(list, 'special_sessions');
+  return {
+    closed_dates: [...(closed as string[])],
+    temporary_halts: temporaryHalts,
+    special_sessions: specialSessions,
+  };
 }
 
 const FEED_STATE_NAMES: readonly FeedStateName[] = ['LIVE', 'STALE', 'CLOSED', 'HALTED', 'UNAVAILABLE'];
@@ -130,7 +190,10 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
     return { items, total: items.length, limit, offset };
   });
 
-  app.get('/v1/market/symbols/:symbol/rules', async (req) => rulesOf(instrumentOf(req.params)));
+  app.get('/v1/market/symbols/:symbol/rules', async (req) => {
+    const instrument = instrumentOf(req.params);
+    return rulesOf(instrument, feed().schedule(instrument.symbol) ?? instrument.schedule);
+  });
 
   if (ctx.config.devControl) {
     /** Forces a symbol's feed state (or lifts it with state null), for tests of closed and halted markets. */
@@ -142,6 +205,16 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
         throw badRequest('bad state', 'state');
       feed().setFeedState(body.symbol, body.state as FeedStateName | null);
       return { symbol: body.symbol, state: feed().feedState(body.symbol) };
+    });
+
+    /** Sets a symbol's closed dates, temporary halts and special sessions until the next reset. */
+    app.post('/__dev/market/holidays', async (req) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
+        throw badRequest('unknown symbol', 'symbol');
+      const holidays = readHolidays(body);
+      feed().setHolidays(body.symbol, holidays);
+      return { symbol: body.symbol, holidays, state: feed().feedState(body.symbol) };
     });
   }
 };

@@ -134,4 +134,40 @@ describe('realtime tickets and channels', () => {
     expect(bar.data).toMatchObject({ symbol: 'XAUUSD', timeframe: 'M1' });
     s.socket.close();
   });
+
+  it('closes an ended period with its final revision before the next bar’s first one', async () => {
+    // 1.3 s before a minute ends on the server clock.
+    const minute = 60_000;
+    const target = Math.ceil((Date.now() + 5 * minute) / minute) * minute - 1300;
+    ctx.clockOffsetMs = target - Date.now();
+    const s = open(`${wsBase()}/v1/market/ws?symbol=XAUUSD&timeframe=M1`);
+    try {
+      await s.opened;
+      const endedStart = new Date(Math.floor(target / minute) * minute).toISOString();
+      const nextStart = new Date(Math.floor(target / minute) * minute + minute).toISOString();
+      for (let i = 0; i < 150; i += 1) {
+        if (
+          s.frames.some(
+            (f) => f.type === 'BAR_UPDATED' && (f.data as { open_time: string }).open_time === nextStart,
+          )
+        )
+          break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const bars = s.frames
+        .filter((f) => f.type === 'BAR_UPDATED')
+        .map((f) => f.data as Record<string, unknown>);
+      const firstNext = bars.findIndex((b) => b.open_time === nextStart);
+      expect(firstNext).toBeGreaterThan(0);
+      const ended = bars[firstNext - 1];
+      expect(ended).toMatchObject({ open_time: endedStart, is_closed: true });
+      const forming = bars.filter((b) => b.open_time === endedStart && b.is_closed === false);
+      expect(forming.length).toBeGreaterThan(0);
+      expect(ended.revision as number).toBeGreaterThan(Math.max(...forming.map((b) => b.revision as number)));
+      expect(bars[firstNext]).toMatchObject({ is_closed: false });
+    } finally {
+      s.socket.close();
+      ctx.clockOffsetMs = 0;
+    }
+  });
 });

@@ -351,6 +351,7 @@ function attachMarketStream(ctx: ServerContext, socket: WebSocket, symbol: strin
   let lastSourceTime = -1;
   let lastState: string | null = null;
   let lastBar = '';
+  let lastBarStart: number | null = null;
   const tick = () => {
     const quote = feed.quote(symbol);
     if (!quote) return;
@@ -367,6 +368,13 @@ function attachMarketStream(ctx: ServerContext, socket: WebSocket, symbol: strin
     }
     const bar = feed.bars(symbol, timeframe, 1)[0];
     if (bar) {
+      const start = Date.parse(bar.open_time);
+      // A period ended: its final revision (closed) goes out before the next bar's first one.
+      if (lastBarStart !== null && start > lastBarStart) {
+        const ended = feed.bar(symbol, timeframe, lastBarStart);
+        if (ended?.is_closed) send(socket, { type: 'BAR_UPDATED', data: ended });
+      }
+      lastBarStart = start;
       const mark = `${bar.bar_id}:${bar.revision}`;
       if (mark !== lastBar) {
         lastBar = mark;

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { readConfig } from './config';
+
+describe('/__dev/fail', () => {
+  it('with count 0 lifts the failures set for a path, and only for it', async () => {
+    const { app } = await buildServer(readConfig({ VLR_SEED: '1', VLR_DEV_CONTROL: '1' }));
+    const fail = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/__dev/fail', payload });
+    const status = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+    await fail({ path: '/health/ready', status: 503, count: 10 });
+    await fail({ path: '/v1/market/symbols', status: 500, count: 10 });
+    expect(await status('/health/ready')).toBe(503);
+    expect((await fail({ path: '/health/ready', count: 0 })).json()).toEqual({ ok: true });
+    expect(await status('/health/ready')).toBe(200);
+    expect(await status('/v1/market/symbols')).toBe(500);
+    await app.close();
+  });
+});

@@ -1,0 +1,129 @@
+// The small functions around the chart: time conversion and the labels of the chart's zone,
+// the view a fresh data set opens with, and how a new candle list is written.
+import { formatDateTimeInZone } from '../../components/format/date';
+import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
+import type { CandlePoint, ChartAdapter, ChartSeries, TickMarkKind, ValuePoint } from './adapter';
+import type { Candle, ChartDataState, ChartVariant, DataUpdateMode } from './types';
+
+/** Whole seconds, as the charting component takes every time. */
+export const toChartTime = (ms: number): number => Math.floor(ms / 1000);
+
+const zoneSupport = new Map<string, boolean>();
+
+/** The zone when the platform can format it, else Asia/Shanghai. */
+export function resolveChartZone(zone: string | null | undefined): string {
+  if (typeof zone !== 'string' || zone === '') return DEFAULT_TIMEZONE;
+  let known = zoneSupport.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone }).format(0);
+      known = true;
+    } catch {
+      known = false;
+    }
+    if (zoneSupport.size > 64) zoneSupport.clear();
+    zoneSupport.set(zone, known);
+  }
+  return known ? zone : DEFAULT_TIMEZONE;
+}
+
+/** "YYYY-MM-DD HH:mm" (24-hour) of the instant in the zone. */
+export function formatCrosshairTime(ms: number, zone: string): string {
+  if (!Number.isFinite(ms)) return '';
+  let iso: string;
+  try {
+    iso = new Date(ms).toISOString();
+  } catch {
+    return '';
+  }
+  return formatDateTimeInZone(iso, resolveChartZone(zone), 'minute');
+}
+
+// Tick labels are drawn for every visible mark on every paint: one formatter per zone.
+const tickFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function tickFormatter(zone: string): Intl.DateTimeFormat {
+  let formatter = tickFormatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    if (tickFormatters.size > 16) tickFormatters.clear();
+    tickFormatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+/**
+ * A time-axis label in the zone: the year, "YYYY-MM", "MM-DD", "HH:mm" or "HH:mm:ss" by the
+ * kind of mark. The charting component picks the marks on UTC boundaries; the label shows
+ * the same instant as the zone's wall clock, like the crosshair does.
+ */
+export function formatTickMark(seconds: number, kind: TickMarkKind, zone: string): string {
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  try {
+    for (const part of tickFormatter(resolveChartZone(zone)).formatToParts(seconds * 1000)) {
+      parts[part.type] = part.value;
+    }
+  } catch {
+    return '';
+  }
+  const hour = String(Number(parts.hour ?? '0') % 24).padStart(2, '0');
+  switch (kind) {
+    case 'year':
+      return parts.year ?? '';
+    case 'month':
+      return `${parts.year}-${parts.month}`;
+    case 'day':
+      return `${parts.month}-${parts.day}`;
+    case 'time':
+      return `${hour}:${parts.minute}`;
+    case 'timeWithSeconds':
+      return `${hour}:${parts.minute}:${parts.second}`;
+  }
+}
+
+/** reload: a new data set; refill: a replaced list (the view stays); incremental: the last bar. */
+export function dataUpdateMode(prev: ChartDataState, next: ChartDataState): DataUpdateMode {
+  if (prev.firstTime === null || prev.resetKey !== next.resetKey) return 'reload';
+  if (prev.firstTime !== next.firstTime || Math.abs(prev.length - next.length) > 1) return 'refill';
+  return 'incremental';
+}
+
+const INITIAL_BARS = 60;
+
+/** A fresh data set shows the last 60 candles (with room on the right) or fits them all. */
+export function applyInitialView(
+  chart: Pick<ChartAdapter, 'setVisibleLogicalRange' | 'fitContent'>,
+  count: number,
+  variant: ChartVariant,
+  interactive: boolean,
+): void {
+  if (interactive && variant === 'candle' && count > INITIAL_BARS) {
+    chart.setVisibleLogicalRange(count - INITIAL_BARS, count + 3);
+  } else {
+    chart.fitContent();
+  }
+}
+
+export function mainPointOf(candle: Candle, variant: ChartVariant): CandlePoint | ValuePoint {
+  const time = toChartTime(candle.t);
+  return variant === 'candle'
+    ? { time, open: candle.o, high: candle.h, low: candle.l, close: candle.c }
+    : { time, value: candle.c };
+}
+
+export function setMainSeriesData(
+  series: Pick<ChartSeries, 'setData'>,
+  variant: ChartVariant,
+  candles: readonly Candle[],
+): void {
+  series.setData(candles.map((candle) => mainPointOf(candle, variant)));
+}
