@@ -1,5 +1,7 @@
-// Trading: order-entry rules, refusal classifiers, the trade issue dialog's layout, order
-// states, and local valuation with its liquidation estimates. Other folders import from here.
+// Trading: order-entry rules, refusal classifiers, the trade issue dialog, order states and
+// tracking, the trade gate, the trading password, trade feedback and diagnostics, and local
+// valuation with its readers and display models. Other folders import from here; screens are
+// not exported (the route table loads them on demand).
 export {
   RulesDecimal,
   ValuationDecimal,
@@ -74,3 +76,64 @@ export type {
   ValuedQuote,
 } from './valuation';
 export * from './tradeStore';
+export {
+  armTradeFeedback,
+  playClickTone,
+  playTradeFeedback,
+  TRADE_FEEDBACK_STORAGE_KEY,
+  tradeAudioContext,
+  useTradeFeedbackPrefsStore,
+  warmUpTradeFeedback,
+} from './feedback';
+export type { TradeFeedbackPrefs, TradeFeedbackPrefsState } from './feedback';
+export {
+  clearTradeDiagnostics,
+  connectTradeDiagnostics,
+  readTradeDiagnostics,
+  recordTradeDiagnostic,
+  riskReasonCode,
+  tradeDiagnosticsEnabled,
+} from './diagnostics';
+export type { TradeDiagnosticEntry, TradeDiagnosticEvent, TradeDiagnosticInput } from './diagnostics';
+export {
+  authorizeFunds,
+  authorizeTrade,
+  isTradeAuthCancelled,
+  TradeAuthCancelledError,
+  useTradeAuthStore,
+} from './tradeAuth';
+export type { TradeAuthScope, TradeAuthState, WithFundsToken, WithTradeToken } from './tradeAuth';
+export {
+  clearOrderTracking,
+  connectOrderTracking,
+  dropOrderTracking,
+  orderTrackingKey,
+  trackOrder,
+  TRACKING_LIMIT_MS,
+  useOrderTrackingStore,
+} from './orderTracking';
+export type { OrderTrackingContext, OrderTrackingEntry, OrderTrackingState } from './orderTracking';
+export {
+  assertTradeReady,
+  evaluateTradeGate,
+  installTradeGate,
+  refreshStaleQuote,
+  tradeAvailability,
+  uninstallTradeGate,
+  useTradeAvailability,
+  useTradeGateEntry,
+  useTradeGateStore,
+} from './tradeGate';
+export type { TradeAvailability, TradeBlockReason, TradeGateEntry, TradeGateState } from './tradeGate';
+export { toPendingOrderView, toPositionView, viewZone } from './positionViews';
+export type { LiquidTopup, PendingOrderView, PositionView, ViewQuote } from './positionViews';
+export {
+  currentAccountValuation,
+  useAccountValuation,
+  useLiveAccountSummary,
+  useLiveClosableVolume,
+  usePositionViews,
+} from './valuationReaders';
+export { TradeActionRequired } from './TradeActionRequired';
+export { ScrollAnchorList } from './ScrollAnchorList';
+export type { ScrollAnchorListProps } from './ScrollAnchorList';

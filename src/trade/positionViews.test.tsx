@@ -343,6 +343,8 @@ describe('the readers', () => {
     margin_used: '300',
     margin_reserved: '0',
     risk_data_available: true,
+    deposit_account: 'WALLET',
+    withdrawal_account: 'WALLET',
   };
   const gold = position('gold', 'XAUUSD');
   const gold2 = position('gold2', 'XAUUSD');
@@ -455,6 +457,8 @@ describe('usePositionViews', () => {
         margin_used: '100',
         margin_reserved: '0',
         risk_data_available: true,
+        deposit_account: 'WALLET',
+        withdrawal_account: 'WALLET',
       },
       positions: [gold],
       valuations: { gold: valuation(gold, { unrealized_pnl: '1' }) },
