@@ -1,6 +1,6 @@
 // The services the main layout runs, loaded as their own module when the layout first mounts
-// (they are not needed for the first paint of any screen): market data, the realtime
-// channels and the trading account behind them.
+// (they are not needed for the first paint of any screen): the trade gate, market data, the
+// realtime channels and the trading account behind them.
 import { REALTIME_CONTROLS, bindRealtimeControls, useRealtimeStatusStore } from '../realtime';
 import {
   pollQuotes,
@@ -12,7 +12,13 @@ import {
   stopQuotePolling,
 } from '../market';
 import { connectSandboxToLogin } from '../sandbox';
-import { useTradeStore } from '../trade';
+import {
+  connectOrderTracking,
+  connectTradeDiagnostics,
+  installTradeGate,
+  uninstallTradeGate,
+  useTradeStore,
+} from '../trade';
 
 let connected = false;
 
@@ -22,6 +28,14 @@ function connect(): void {
   connected = true;
   bindRealtimeControls(REALTIME_CONTROLS);
   connectSandboxToLogin();
+  connectOrderTracking();
+  connectTradeDiagnostics();
+}
+
+export function runTradeGate(): () => void {
+  connect();
+  installTradeGate();
+  return uninstallTradeGate;
 }
 
 export function runQuotePolling(): () => void {

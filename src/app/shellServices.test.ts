@@ -77,6 +77,7 @@ describe('unread-count poller seam', () => {
 describe('the app’s start-up', () => {
   it('lists the run-wide services in their order and fills the push release of logout', async () => {
     expect(APP_SERVICES.runOnce.map((s) => s.name)).toEqual([
+      'installTradeGate',
       'startQuotePolling',
       'startHealthWatch',
       'startRealtimeStatus',

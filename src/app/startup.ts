@@ -11,7 +11,9 @@
 //   - on every layout mount: the session restore, then the broadcast loader;
 //   - when the connection returns: quotes and health, then (still signed in) the login, the
 //     account data and the broadcasts;
-//   - for the router's life: the unread-count poller.
+//   - for the router's life: the unread-count poller;
+//   - mounted by the router: the order progress cards; by the layout: the trading-password
+//     prompt (each piece its own module, fetched when first drawn).
 //
 // What each change of login or user resets, in the order the stores are told:
 //   1. the login state itself clears the preferences (and, at a logout, the support chat and
@@ -31,6 +33,7 @@ import { resetSupportChat } from '../support';
 import { runBroadcastStart, startUnreadCountPolling } from '../communications';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
+import { globalPieces, lazyPiece } from './globalPieces';
 import type { RunOnceService, ShellServices } from './shellServices';
 
 type RunServices = typeof import('./runServices');
@@ -97,8 +100,19 @@ const restoreSession = () =>
     .restoreSession()
     .catch(() => undefined);
 
+/** Pieces the router mounts once it is ready. */
+const RouterGlobals = globalPieces([
+  lazyPiece('OrderProgressStack', () => import('../trade/OrderProgressStack')),
+]);
+
+/** Overlays the main layout keeps mounted. */
+const LayoutOverlays = globalPieces([
+  lazyPiece('TradePasswordPrompt', () => import('../trade/TradePasswordPrompt')),
+]);
+
 export const APP_SERVICES: ShellServices = {
   runOnce: [
+    runService('installTradeGate', (m) => m.runTradeGate),
     runService('startQuotePolling', (m) => m.runQuotePolling),
     runService('startHealthWatch', (m) => m.runHealthWatch),
     runService('startRealtimeStatus', (m) => m.runRealtime),
@@ -115,7 +129,7 @@ export const APP_SERVICES: ShellServices = {
   useNativeBackNavigation,
   useConnectivity,
   OfflineNotice,
-  RouterGlobals: null,
+  RouterGlobals,
   NoticeBar: null,
-  LayoutOverlays: null,
+  LayoutOverlays,
 };

@@ -16,8 +16,10 @@ import {
 import { useTradeStore } from './tradeStore';
 
 const market = vi.hoisted(() => ({ fetchQuote: vi.fn<(symbol: string) => Promise<unknown>>() }));
-vi.mock('../market', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../market')>()),
+// The polling module itself: the market index reaches the trade folder through the realtime
+// channels, so the gate may be loaded while the index is still being read.
+vi.mock('../market/polling', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../market/polling')>()),
   fetchQuote: (symbol: string) => market.fetchQuote(symbol),
 }));
 
