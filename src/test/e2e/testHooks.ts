@@ -17,6 +17,31 @@ import { useMarketStreamStore } from '../../market/marketStream';
 import { useQuoteStore } from '../../market/quote/quoteStore';
 import { useRealtimeStatusStore } from '../../realtime/realtimeStatus';
 import { useTradeStore } from '../../trade/tradeStore';
+import { useOrderTrackingStore } from '../../trade/orderTracking';
+import { useTradeAuthStore } from '../../trade/tradeAuth';
+import { useTradeGateStore } from '../../trade/tradeGate';
+import { currentAccountValuation, createPositionViewsBuilder } from '../../trade/valuationReaders';
+import { serverNow } from '../../market/serverClock';
+import { getCurrentLocale } from '../../store/locale';
+import { tradeDriverHooks } from './tradeDriver';
+
+const buildPositionViews = createPositionViewsBuilder();
+
+/** The position views as a screen would read them now (committed quotes, Asia/Shanghai). */
+function currentPositionViews() {
+  const trade = useTradeStore.getState();
+  return buildPositionViews({
+    positions: trade.positions,
+    valuations: trade.valuations,
+    wsRiskState: trade.wsRiskState,
+    summary: trade.summary,
+    quotes: useQuoteStore.getState().quotes,
+    valuation: currentAccountValuation(),
+    zone: usePreferencesStore.getState().preferences?.timezone_name || 'Asia/Shanghai',
+    locale: getCurrentLocale(),
+    now: serverNow(),
+  });
+}
 
 export function registerTestHooks(): void {
   (window as unknown as { __vlrTest: Record<string, unknown> }).__vlrTest = {
@@ -34,6 +59,11 @@ export function registerTestHooks(): void {
     useMarketStreamStore,
     useQuoteStore,
     startQuotePolling,
+    useOrderTrackingStore,
+    useTradeAuthStore,
+    useTradeGateStore,
+    currentPositionViews,
     ...shellTestHooks(),
+    ...tradeDriverHooks(),
   };
 }
