@@ -167,6 +167,13 @@ describe('toPositionView', () => {
     expect(toPositionView(gold, ZONE, null, q, 'LIVE', null, NOW).current).toBe('2000,37');
   });
 
+  it('formats the position’s own texts again after a change of language', () => {
+    const big = position('big', 'XAUUSD', { margin_used: '1000' });
+    expect(toPositionView(big, ZONE, null, null, 'LIVE', null, NOW).margin).toBe('1,000.00');
+    useLocaleStore.setState({ userChoice: 'vi-VN' });
+    expect(toPositionView(big, ZONE, null, null, 'LIVE', null, NOW).margin).toBe('1.000,00');
+  });
+
   it.each([
     ['no quote', undefined],
     ['a zero bid', quote('XAUUSD', '0', '0.3')],

@@ -15,6 +15,8 @@ import { formatDateTimeInZone } from '../components/format/date';
 import { formatMinDecimals, formatMoney, formatPlainDecimal } from '../components/format/number';
 import { DEFAULT_TIMEZONE } from '../components/format/timezone';
 import { formatSignedMoneyChange, type Quote } from '../market';
+import { getIntlLocale } from '../store/locale';
+import { rememberedText } from './displayCache';
 import { parseValuationDecimal as parse } from './decimalContext';
 import type { AccountValuationEntry, LiquidationEstimate } from './valuation';
 import { formatPnlPercent } from './valuation';
@@ -150,11 +152,71 @@ function topupOf(shown: ShownEstimate): LiquidTopup | undefined {
   const times = shown.reference.topup_times ?? 0;
   const amount = shown.reference.topup_amount;
   if (!(times > 0) || amount === null || amount === undefined || amount === '') return undefined;
-  const topup: LiquidTopup = { times, amount: formatMoney(amount) };
-  if (shown.triggerPrice) topup.triggerPrice = formatMinDecimals(shown.triggerPrice);
-  if (shown.priceWithoutTopup) topup.priceWithoutTopup = formatMinDecimals(shown.priceWithoutTopup);
+  const topup: LiquidTopup = { times, amount: moneyText(amount) };
+  if (shown.triggerPrice) topup.triggerPrice = priceText(shown.triggerPrice);
+  if (shown.priceWithoutTopup) topup.priceWithoutTopup = priceText(shown.priceWithoutTopup);
   return topup;
 }
+
+const priceText = (text: string): string => rememberedText('price', text, () => formatMinDecimals(text));
+const moneyText = (text: string): string => rememberedText('money', text, () => formatMoney(text));
+
+/** The fields of a view that only the position record, the zone and the language decide. */
+type PositionTexts = Pick<
+  PositionView,
+  | 'orderId'
+  | 'symbol'
+  | 'side'
+  | 'lots'
+  | 'lotsDisplay'
+  | 'entryDisplay'
+  | 'grams'
+  | 'entry'
+  | 'margin'
+  | 'usedMargin'
+  | 'overnightFee'
+  | 'openedAt'
+  | 'openTime'
+  | 'tp'
+  | 'sl'
+  | 'commission'
+>;
+
+// A position's own texts are formatted once per record, zone and language: every quote tick
+// rebuilds the view, and these do not move with the price. Records are replaced on change.
+const textsOf = new WeakMap<Position, { zone: string; locale: string; texts: PositionTexts }>();
+
+function positionTexts(position: Position, zone: string): PositionTexts {
+  const locale = getIntlLocale();
+  const held = textsOf.get(position);
+  if (held && held.zone === zone && held.locale === locale) return held.texts;
+  const volume = parse(position.remaining_volume);
+  const lotsText = formatPlainDecimal(position.remaining_volume);
+  const texts: PositionTexts = {
+    orderId: position.position_id,
+    symbol: position.symbol,
+    side: position.side === 'BUY' ? 'buy' : 'sell',
+    lots: `${volume ? volume.toString() : '0'} lot`,
+    lotsDisplay: lotsText === DASH ? DASH : `${lotsText} lot`,
+    entryDisplay: formatPlainDecimal(position.average_open_price),
+    grams: '',
+    entry: formatMinDecimals(parse(position.average_open_price) ?? 0),
+    margin: formatMoney(position.margin_used),
+    usedMargin: formatMoney(position.margin_used),
+    overnightFee: formatMoney(position.accrued_swap || 0),
+    openedAt: position.opened_at,
+    openTime: formatDateTimeInZone(position.opened_at, zone, 'second'),
+    tp: position.take_profit ?? null,
+    sl: position.stop_loss ?? null,
+    commission: formatMoney(position.trading_fees_paid || 0),
+  };
+  textsOf.set(position, { zone, locale, texts });
+  return texts;
+}
+
+/** A P&L already rounded to cents, signed; its text depends on the cents alone. */
+const signedCentsText = (cents: Decimal): string =>
+  rememberedText('signedCents', cents.toFixed(2), () => formatSignedMoneyChange(cents).text);
 
 /** The amount rounded half-up to cents, as shown. */
 const toCents = (amount: Decimal): Decimal => amount.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
@@ -186,34 +248,17 @@ export function toPositionView(
 
   const margin = parse(valuation?.margin_used) ?? parse(position.margin_used) ?? new Decimal(0);
   const current = closingText(position.side, quote);
-  const volume = parse(position.remaining_volume);
   const reference = valuation ? valuation.liquidation_reference : position.liquidation_reference;
   const shown = shownEstimate(reference, valuation, riskState, estimate, now);
-  const lotsText = formatPlainDecimal(position.remaining_volume);
 
   const view: PositionView = {
-    orderId: position.position_id,
-    symbol: position.symbol,
-    side: position.side === 'BUY' ? 'buy' : 'sell',
-    lots: `${volume ? volume.toString() : '0'} lot`,
-    lotsDisplay: lotsText === DASH ? DASH : `${lotsText} lot`,
-    entryDisplay: formatPlainDecimal(position.average_open_price),
-    grams: '',
-    entry: formatMinDecimals(parse(position.average_open_price) ?? 0),
-    current: current !== null && above0(current) ? formatMinDecimals(current) : DASH,
+    ...positionTexts(position, zone),
+    current: current !== null && above0(current) ? priceText(current) : DASH,
     changeRate: valued && margin.gt(0) ? formatPnlPercent(valuation.unrealized_pnl, margin) : DASH,
-    pnl: valued ? formatSignedMoneyChange(toCents(unrealized)).text : DASH,
+    pnl: valued ? signedCentsText(toCents(unrealized)) : DASH,
     pnlState,
     pnlDir: valued && toCents(unrealized).lt(0) ? 'down' : 'up',
-    margin: formatMoney(position.margin_used),
-    usedMargin: formatMoney(position.margin_used),
-    overnightFee: formatMoney(position.accrued_swap || 0),
-    openedAt: position.opened_at,
-    openTime: formatDateTimeInZone(position.opened_at, zone, 'second'),
-    liquidPrice: shown ? formatMinDecimals(shown.price) : DASH,
-    tp: position.take_profit ?? null,
-    sl: position.stop_loss ?? null,
-    commission: formatMoney(position.trading_fees_paid || 0),
+    liquidPrice: shown ? priceText(shown.price) : DASH,
   };
   if (valuation?.observed_at) view.pnlObservedAt = valuation.observed_at;
   if (valued && riskState !== 'UNAVAILABLE' && valuation.net_liquidation_pnl !== null) {

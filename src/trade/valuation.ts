@@ -22,7 +22,10 @@ import {
   ValuationDecimal,
   valuationText,
 } from './decimalContext';
+import { rememberedText } from './displayCache';
 import { isTrackingFinal } from './orderStatus';
+
+const roundToCents = (value: Decimal): Decimal => value.toDecimalPlaces(2, RulesDecimal.ROUND_HALF_UP);
 
 export type QuoteValuationInputs = NonNullable<Quote['valuation_inputs']>;
 /** The quote fields valuation reads. */
@@ -498,5 +501,7 @@ export function formatPnlPercent(amount: unknown, base: unknown): string {
   const a = parse(amount);
   const b = parse(base);
   if (!a || !b || !b.gt(0)) return DASH;
-  return `${formatSignedMoney(a.div(b).times(100))}%`;
+  // The signed text depends on the percentage in cents alone, which repeats from tick to tick.
+  const cents = roundToCents(a.div(b).times(100));
+  return `${rememberedText('signedMoney', cents.toFixed(2), () => formatSignedMoney(cents))}%`;
 }
