@@ -76,7 +76,8 @@ describe('AgreementCheck', () => {
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
     expect(box.getAttribute('aria-checked')).toBe('true');
     expect(await screen.findByRole('dialog')).toBeTruthy();
-    expect(list.mock.calls[0][0]).toBe('PRIVACY_POLICY');
+    // The document is asked for once the viewer, loaded on demand, has mounted.
+    await vi.waitFor(() => expect(list.mock.calls[0]?.[0]).toBe('PRIVACY_POLICY'));
   });
 });
 
