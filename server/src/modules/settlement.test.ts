@@ -154,7 +154,7 @@ describe('points withdrawals', () => {
   });
 
   it('an approved case with a payout is paid when its receipt is confirmed', async () => {
-    const id = String((await withdraw({ points: '100' }, 'pw')).body.withdrawal_case_id);
+    const id = String((await withdraw({ points: '100' }, 'pw')).body?.withdrawal_case_id);
     const approved = await s.call('POST', `/__dev/points/withdrawals/${id}`, {
       body: { status: 'APPROVED', payout: { payout_payment_amount: '72' } },
     });
@@ -170,7 +170,7 @@ describe('points withdrawals', () => {
   });
 
   it('a rejected case gives its points back', async () => {
-    const id = String((await withdraw({ points: '80' }, 'pw')).body.withdrawal_case_id);
+    const id = String((await withdraw({ points: '80' }, 'pw')).body?.withdrawal_case_id);
     await s.call('POST', `/__dev/points/withdrawals/${id}`, {
       body: { status: 'REJECTED', rejection_reason: 'NPay 拒绝' },
     });
