@@ -18,6 +18,7 @@ import {
   channelBeneficiaryType,
   checkLimits,
   configOf,
+  depositTicket,
   DEFAULT_DEPOSIT_RATE,
   DEFAULT_WITHDRAWAL_RATE,
   figureOf,
@@ -438,6 +439,29 @@ const DEPOSIT_STATUSES = new Set([
 ]);
 
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
+  /**
+   * What the stand-in holds of a user's money (user_id or email in the query; the demo user
+   * by default): the account figures and every transfer, withdrawal and deposit, so a test
+   * can tell that a retried write happened exactly once.
+   */
+  app.get('/__dev/wallet/state', async (req) => {
+    const user = devUserOf(ctx, queryOf(req));
+    const account = tradingAccountFor(ctx, user.id);
+    const state = walletStateOf(ctx);
+    return {
+      user_id: user.id,
+      figures: {
+        wallet_available: account.wallet_available,
+        trading_cash: account.trading_cash,
+        withdrawal_hold: account.withdrawal_hold,
+      },
+      transfers: state.transfers.filter((t) => t.user_id === user.id),
+      withdrawals: state.withdrawals.filter((w) => w.user_id === user.id).map(withdrawalTicket),
+      deposits: state.deposits.filter((d) => d.user_id === user.id).map(depositTicket),
+      beneficiaries: state.beneficiaries.filter((b) => b.user_id === user.id).map(beneficiaryRecord),
+    };
+  });
+
   /** Replaces the deposit and/or withdrawal channel lists; `reset` brings the seeded ones back. */
   app.post('/__dev/wallet/channels', async (req) => {
     const body = devBodyOf(req);
