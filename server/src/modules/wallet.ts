@@ -410,7 +410,7 @@ function readChannelList(value: unknown, field: string): ChannelRecord[] {
 }
 
 function readRate(value: unknown, field: string): string {
-  if (typeof value !== 'string' || !/^\d{1,6}(\.\d{1,8})?$/.test(value) || Number(value) <= 0) {
+  if (typeof value !== 'string' || !/^\d{1,6}(\.\d{1,8})?$/.test(value) || !new WalletDecimal(value).gt(0)) {
     throw badRequest(`${field} must be a positive decimal text`, field);
   }
   return value;
