@@ -8,6 +8,7 @@ import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { DEFAULT_IGNORED_FIELDS, idempotentWrite } from '../core/idempotency';
 import { bodyOf, queryOf, readChecksum, textOf } from '../core/input';
+import type { UserRecord } from '../core/state';
 import { devUserOf } from './devUsers';
 import { requireWriteAuthorization } from './security';
 import { setWalletSummaryOverlay, tradingAccountFor } from './trading';
@@ -208,6 +209,8 @@ function registerBeneficiaries(app: FastifyInstance, ctx: ServerContext): void {
       checksum_sha256: checksum,
       deposit_id: null,
     });
+    // A payment QR is personal: it is never served by its key alone.
+    ctx.objects.makePrivate(key);
     const url = ctx.objects.presign(requestOrigin(req), key, contentType, checksum, undefined, {
       maxBytes: QR_MAX_BYTES,
     });
@@ -282,7 +285,8 @@ function payoutAmount(channel: ChannelRecord, amount: WalletDecimal, rate: strin
   return value.gt(0) ? value.toDecimalPlaces(0, WalletDecimal.ROUND_CEIL).toFixed(0) : null;
 }
 
-function createWithdrawal(ctx: ServerContext, userId: string, body: Record<string, unknown>) {
+function createWithdrawal(ctx: ServerContext, user: UserRecord, body: Record<string, unknown>) {
+  const userId = user.id;
   const amount = readAmount(body.amount);
   requireUsd(body.currency);
   const state = walletStateOf(ctx);
@@ -314,9 +318,8 @@ function createWithdrawal(ctx: ServerContext, userId: string, body: Record<strin
   }
   const payout = payoutAmount(channel, amount, state.withdrawalRate);
   if (payout === null) throw new HttpError(422, 'PAYOUT_TOO_SMALL', '扣除手续费后到账金额不足', 'amount');
-  const user = ctx.state.users.get(userId);
   // The token is asked for last: a refusal above leaves it unused.
-  if (user) requireWriteAuthorization(ctx, user, body, 'FUNDS');
+  requireWriteAuthorization(ctx, user, body, 'FUNDS');
   const record: WithdrawalRecord = {
     withdrawal_id: ctx.state.nextId('wd'),
     user_id: userId,
@@ -359,7 +362,7 @@ function registerTransfersAndWithdrawals(app: FastifyInstance, ctx: ServerContex
       req,
       reply,
       user.id,
-      () => ({ status: 201, body: createWithdrawal(ctx, user.id, body) }),
+      () => ({ status: 201, body: createWithdrawal(ctx, user, body) }),
       WITHDRAWAL_IGNORED_FIELDS,
     );
   });
