@@ -90,6 +90,9 @@ describe('payment accounts', () => {
     const s = await startFundingServer();
     const slot = await qrSlot(s);
     expect(await s.put(slot.upload_url, PNG, 'image/png', sha256(PNG))).toBe(200);
+    // The stored image is not served by its key alone.
+    const stored = new URL(slot.upload_url);
+    expect((await s.fetchUrl(`${stored.origin}${stored.pathname}`)).status).toBe(404);
     const qr = { object_key: slot.object_key, content_type: 'image/png', checksum_sha256: sha256(PNG) };
     const created = await s.call('POST', '/v1/wallet/funding-beneficiaries', alipay(qr));
     expect(created.status).toBe(201);
