@@ -23,6 +23,7 @@ import {
   OPEN_REFUSED_TEXT,
   parseQuoteNumber,
   priceText,
+  QUOTE_COMMIT_INTERVAL_MS,
   requireEligibleQuote,
   resetQuoteStates,
   selectFlashKey,
@@ -364,6 +365,21 @@ describe('batched writes', () => {
     stop();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(useQuoteStore.getState().quotes[0].bid).toBe('2500.00');
+  });
+
+  it.each([
+    ['steps back an hour', -3_600_000],
+    ['jumps forward a day', 86_400_000],
+  ])('commits within the interval when the device clock %s', (_name, step) => {
+    vi.useFakeTimers({ now: T0 });
+    applyQuoteSnapshot(snapshot(), T0);
+    flushQuoteWrites();
+    // Timers armed before this commit could flush the next write early and hide the wait.
+    vi.runAllTimers();
+    vi.setSystemTime(T0 + step);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2400.00', source_time_msc: 2000 }, T0);
+    vi.advanceTimersByTime(QUOTE_COMMIT_INTERVAL_MS + 100);
+    expect(useQuoteStore.getState().quotes[0].bid).toBe('2400.00');
   });
 
   it('drops socket data that does not decode', () => {
