@@ -8,7 +8,9 @@
 //   - once per app run, from the first layout mount, in this order: quote polling, the health
 //     watch, the realtime channels (account, communications, practice) and one M1 market
 //     stream per listed symbol;
-//   - on every layout mount: the session restore, then the broadcast loader;
+//   - on every layout mount: the broadcast loader (the session is restored once per run, by
+//     the router's gate: a restore on every mount would drop the preferences, flicker the
+//     language and reopen the communications socket each time the user came back);
 //   - when the connection returns: quotes and health, then (still signed in) the login, the
 //     account data and the broadcasts;
 //   - for the router's life: the unread-count poller.
@@ -23,7 +25,6 @@
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
 import { releasePushOnLogout } from '../push';
-import { useAuthStore } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
@@ -91,12 +92,6 @@ export function preloadRunServices(): void {
   void loadRunServices().catch(() => undefined);
 }
 
-const restoreSession = () =>
-  void useAuthStore
-    .getState()
-    .restoreSession()
-    .catch(() => undefined);
-
 export const APP_SERVICES: ShellServices = {
   runOnce: [
     runService('startQuotePolling', (m) => m.runQuotePolling),
@@ -104,7 +99,7 @@ export const APP_SERVICES: ShellServices = {
     runService('startRealtimeStatus', (m) => m.runRealtime),
     runService('startMarketAutoSubscribe', (m) => m.runMarketAutoSubscribe),
   ],
-  onLayoutMount: [restoreSession, runBroadcastStart],
+  onLayoutMount: [runBroadcastStart],
   recovery: {
     pollQuotes: fromRunServices((m) => m.recoverQuotes),
     refreshHealthStatus: fromRunServices((m) => m.recoverHealth),

@@ -53,7 +53,6 @@ const splash = () => document.getElementById('boot-splash');
 
 describe('AppRouter', () => {
   it('once the login state is loaded: restores the session once and fades the splash out', () => {
-    // Outside the tab layout, which re-checks the login on its own mounts.
     mount('/login');
     expect(restoreSession).toHaveBeenCalledTimes(1);
     expect(splash()!.style.opacity).toBe('0');
