@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { marketApi } from '../api/marketApi';
 import { setAccessToken } from '../api/client';
-import type { QuoteSnapshot, SymbolInfo, SymbolRules } from '../api/types/market';
-import { clearQuoteStore, findQuote, flushQuoteWrites } from './quote/quoteStore';
+import {
+  decodeQuoteSnapshot,
+  MarketWireError,
+  type QuoteSnapshot,
+  type SymbolInfo,
+  type SymbolRules,
+} from '../api/types/market';
+import { clearQuoteStore, droppedQuoteMessages, findQuote, flushQuoteWrites } from './quote/quoteStore';
 import { resetServerClock } from './serverClock';
 import {
   fetchQuote,
@@ -95,6 +101,18 @@ describe('quote polling', () => {
     expect(pass).toHaveBeenCalledTimes(1);
     // One normal and one forced pass over both symbols.
     expect(quoteCalls('XAUUSD')).toBe(2);
+  });
+
+  it('a snapshot that does not decode is dropped and counted; the held quote stays', async () => {
+    await runQuotePollPass(false);
+    const before = droppedQuoteMessages();
+    getQuote.mockImplementation(async (symbol) =>
+      decodeQuoteSnapshot({ symbol, bid: '1', ask: '1e8000000' }),
+    );
+    await expect(fetchQuote('XAUUSD')).rejects.toBeInstanceOf(MarketWireError);
+    flushQuoteWrites();
+    expect(droppedQuoteMessages()).toBe(before + 1);
+    expect(findQuote('XAUUSD')?.ask).toBe('100.50');
   });
 
   it.each([

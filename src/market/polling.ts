@@ -4,11 +4,12 @@
 // that comes back under another login is dropped.
 import { getAccessToken } from '../api/client';
 import { marketApi } from '../api/marketApi';
-import type { QuoteSnapshot } from '../api/types/market';
+import { MarketWireError, type QuoteSnapshot } from '../api/types/market';
 import {
   applyDailyBars,
   applyQuoteSnapshot,
   applySymbolList,
+  countDroppedQuote,
   endQuoteEligibility,
   expireEligibility,
   findQuote,
@@ -220,7 +221,13 @@ export async function fetchQuote(symbol: string, useCache = false): Promise<Quot
     }
   }
   const sentAt = Date.now();
-  const snapshot = await marketApi.getQuote(symbol);
+  let snapshot: QuoteSnapshot;
+  try {
+    snapshot = await marketApi.getQuote(symbol);
+  } catch (error) {
+    if (error instanceof MarketWireError) countDroppedQuote();
+    throw error;
+  }
   const receivedAt = Date.now();
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
   if (currentToken() !== token) throw new Error(LOGIN_CHANGED_TEXT);

@@ -388,9 +388,14 @@ export function applyWsMarketStatus(data: unknown): void {
 
 let droppedMessages = 0;
 
-/** Socket data that did not decode and was dropped, for diagnostics. */
+/** Socket data and REST snapshots that did not decode and were dropped, for diagnostics. */
 export function droppedQuoteMessages(): number {
   return droppedMessages;
+}
+
+/** A REST snapshot that did not decode: dropped, and counted like a socket message. */
+export function countDroppedQuote(): void {
+  droppedMessages += 1;
 }
 
 /** Day statistics from the newest D1 bars of the symbol's pricing profile. */
