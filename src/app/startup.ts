@@ -1,7 +1,8 @@
 // The app's start-up, in one place and in order.
 //
 // `wireApp` runs once, before the first render (main): it connects the stores that follow
-// each other and fills the steps of a logout that belong to services outside the login state.
+// each other, has the login state follow logins of other tabs, and fills the steps of a
+// logout that belong to services outside the login state.
 //
 // `APP_SERVICES` is what the router and the main layout run (the layout's services are their
 // own module, `runServices`, fetched while the first screen renders):
@@ -25,6 +26,7 @@
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
 import { releasePushOnLogout } from '../push';
+import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
@@ -83,6 +85,7 @@ export function wireApp(): void {
   wired = true;
   connectThemeToPreferences();
   connectBrandToSession();
+  followLoginOfOtherTabs();
   registerLogoutStep('releasePush', releasePushOnLogout);
   registerLogoutStep('resetSupportChat', resetSupportChat);
 }
