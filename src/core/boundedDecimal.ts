@@ -1,12 +1,10 @@
-// The one way a decimal text from outside becomes a Decimal. The library accepts exponents
-// of millions and texts of any length, and printing such a value at a few decimals writes
-// out every digit: a hostile "1e8000000" would block the page for seconds and hold a text of
-// megabytes. Texts longer than the bound, or with a larger exponent, read as nothing.
+// The one way a decimal text from outside becomes a Decimal: only texts within the bounds of
+// `isBoundedDecimalText` are read, so no hostile exponent or length reaches the library.
 import Decimal from 'decimal.js';
+import { isBoundedDecimalText } from './decimalText';
 
-export const MAX_DECIMAL_TEXT_LENGTH = 10000;
-export const MAX_DECIMAL_EXPONENT = 10000;
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
+export { MAX_DECIMAL_EXPONENT, MAX_DECIMAL_TEXT_LENGTH } from './decimalText';
+
 const ZERO = new Decimal(0);
 
 /**
@@ -14,14 +12,10 @@ const ZERO = new Decimal(0);
  * null. Surrounding spaces are allowed; any zero reads as plain zero (no negative zero).
  */
 export function readBoundedDecimal(value: string): Decimal | null {
-  if (value.length > MAX_DECIMAL_TEXT_LENGTH) return null;
-  const text = value.trim();
-  const match = PLAIN_DECIMAL.exec(text);
-  if (!match) return null;
-  if (match[1] !== undefined && Math.abs(Number(match[1])) > MAX_DECIMAL_EXPONENT) return null;
+  if (!isBoundedDecimalText(value)) return null;
   let decimal: Decimal;
   try {
-    decimal = new Decimal(text);
+    decimal = new Decimal(value.trim());
   } catch {
     return null;
   }

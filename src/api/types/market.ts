@@ -1,7 +1,7 @@
 // Wire records of the market family (symbols, quotes, eligibility, feed state, bars and
 // contract rules) and their decoders. Prices stay decimal texts exactly as they came;
 // a field of the wrong type is dropped, unknown fields are ignored.
-import { readBoundedDecimal } from '../../core/boundedDecimal';
+import { isBoundedDecimalText } from '../../core/decimalText';
 import { booleanOr, finiteNumberOrNull, isRecord, oneOfOrNull, textOrNull, type WireRecord } from '../decode';
 
 /** Holidays as they come from the wire; every entry is checked where it is used. */
@@ -172,14 +172,14 @@ function priceDigits(value: unknown): number | null {
 function priceOrNull(value: unknown, what: string): string | null {
   const text = textOrNull(value);
   if (text === null || text === '') return text;
-  if (readBoundedDecimal(text) === null) throw new MarketWireError(what);
+  if (!isBoundedDecimalText(text)) throw new MarketWireError(what);
   return text;
 }
 
 /** A decimal text that is dropped (left null) when it does not read as a bounded decimal. */
 function decimalTextOrNull(value: unknown): string | null {
   const text = textOrNull(value);
-  return text !== null && readBoundedDecimal(text) !== null ? text : null;
+  return text !== null && isBoundedDecimalText(text) ? text : null;
 }
 
 function requireSymbol(value: unknown, what: string): WireRecord & { symbol: string } {
