@@ -1,14 +1,17 @@
 // The app's start-up, in one place and in order.
 //
 // `wireApp` runs once, before the first render (main): it connects the stores that follow
-// each other and fills the steps of a logout that belong to services outside the login state.
+// each other, has the login state follow logins of other tabs, and fills the steps of a
+// logout that belong to services outside the login state.
 //
 // `APP_SERVICES` is what the router and the main layout run (the layout's services are their
 // own module, `runServices`, fetched while the first screen renders):
 //   - once per app run, from the first layout mount, in this order: quote polling, the health
 //     watch, the realtime channels (account, communications, practice) and one M1 market
 //     stream per listed symbol;
-//   - on every layout mount: the session restore, then the broadcast loader;
+//   - on every layout mount: the broadcast loader (the session is restored once per run, by
+//     the router's gate: a restore on every mount would drop the preferences, flicker the
+//     language and reopen the communications socket each time the user came back);
 //   - when the connection returns: quotes and health, then (still signed in) the login, the
 //     account data and the broadcasts;
 //   - for the router's life: the unread-count poller.
@@ -23,7 +26,7 @@
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
 import { releasePushOnLogout } from '../push';
-import { useAuthStore } from '../store/auth';
+import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
@@ -82,6 +85,7 @@ export function wireApp(): void {
   wired = true;
   connectThemeToPreferences();
   connectBrandToSession();
+  followLoginOfOtherTabs();
   registerLogoutStep('releasePush', releasePushOnLogout);
   registerLogoutStep('resetSupportChat', resetSupportChat);
 }
@@ -91,12 +95,6 @@ export function preloadRunServices(): void {
   void loadRunServices().catch(() => undefined);
 }
 
-const restoreSession = () =>
-  void useAuthStore
-    .getState()
-    .restoreSession()
-    .catch(() => undefined);
-
 export const APP_SERVICES: ShellServices = {
   runOnce: [
     runService('startQuotePolling', (m) => m.runQuotePolling),
@@ -104,7 +102,7 @@ export const APP_SERVICES: ShellServices = {
     runService('startRealtimeStatus', (m) => m.runRealtime),
     runService('startMarketAutoSubscribe', (m) => m.runMarketAutoSubscribe),
   ],
-  onLayoutMount: [restoreSession, runBroadcastStart],
+  onLayoutMount: [runBroadcastStart],
   recovery: {
     pollQuotes: fromRunServices((m) => m.recoverQuotes),
     refreshHealthStatus: fromRunServices((m) => m.recoverHealth),

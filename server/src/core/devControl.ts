@@ -67,7 +67,12 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/__dev/outbox', async (req) => {
     const to = (req.query as { to?: string }).to?.toLowerCase();
-    return { items: ctx.state.outbox.filter((m) => !to || m.to.toLowerCase() === to) };
+    const now = ctx.now();
+    return {
+      items: ctx.state.outbox.filter(
+        (m) => (!to || m.to.toLowerCase() === to) && Date.parse(m.expires_at) > now,
+      ),
+    };
   });
 
   app.post('/__dev/fail', async (req) => {

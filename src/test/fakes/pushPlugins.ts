@@ -18,6 +18,8 @@ export interface FakePushPlugin extends RawPushPlugin {
   status: Record<string, unknown>;
   /** The next call of this name fails. */
   failNext(call: 'getStatus' | 'start' | 'stop'): void;
+  /** The next call of this name never answers, as a stuck native bridge. */
+  hangNext(call: 'getStatus' | 'start' | 'stop'): void;
 }
 
 export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakePushPlugin {
@@ -34,9 +36,11 @@ export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakeP
     backgroundRestricted: false,
   };
   const failing = new Set<string>();
+  const hanging = new Set<string>();
   const calls: FakePushPlugin['calls'] = [];
   const answer = async (call: 'getStatus' | 'start' | 'stop', change?: () => void) => {
     calls.push(call);
+    if (hanging.delete(call)) await new Promise<never>(() => undefined);
     if (failing.delete(call)) throw new Error(`${call} failed`);
     change?.();
     return { ...status };
@@ -45,6 +49,7 @@ export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakeP
     calls,
     status,
     failNext: (call) => failing.add(call),
+    hangNext: (call) => hanging.add(call),
     getStatus: () => answer('getStatus'),
     start: () =>
       answer('start', () => {
