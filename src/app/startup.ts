@@ -8,10 +8,12 @@
 //   - once per app run, from the first layout mount, in this order: quote polling, the health
 //     watch, the realtime channels (account, communications, practice) and one M1 market
 //     stream per listed symbol;
-//   - on every layout mount: the session restore, then the broadcast loader;
+//   - on every layout mount: the session restore, then the broadcast loader (whose first
+//     start also arms its minute reload and its resets on a change of login or language);
 //   - when the connection returns: quotes and health, then (still signed in) the login, the
 //     account data and the broadcasts;
-//   - for the router's life: the unread-count poller.
+//   - for the router's life: the unread-count poller, and, loaded beside the first screen,
+//     the notification banner, push-open routing and the push registration watcher.
 //
 // What each change of login or user resets, in the order the stores are told:
 //   1. the login state itself clears the preferences (and, at a logout, the support chat and
@@ -28,7 +30,8 @@ import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
 import { resetSupportChat } from '../support';
-import { runBroadcastStart, startUnreadCountPolling } from '../communications';
+import { GlobalNoticeBar, startUnreadCountPolling, useBroadcastStore } from '../communications';
+import { lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
 import type { RunOnceService, ShellServices } from './shellServices';
@@ -91,6 +94,8 @@ export function preloadRunServices(): void {
   void loadRunServices().catch(() => undefined);
 }
 
+const startBroadcasts = () => useBroadcastStore.getState().start();
+
 const restoreSession = () =>
   void useAuthStore
     .getState()
@@ -104,18 +109,18 @@ export const APP_SERVICES: ShellServices = {
     runService('startRealtimeStatus', (m) => m.runRealtime),
     runService('startMarketAutoSubscribe', (m) => m.runMarketAutoSubscribe),
   ],
-  onLayoutMount: [restoreSession, runBroadcastStart],
+  onLayoutMount: [restoreSession, startBroadcasts],
   recovery: {
     pollQuotes: fromRunServices((m) => m.recoverQuotes),
     refreshHealthStatus: fromRunServices((m) => m.recoverHealth),
     ensureTradeData: fromRunServices((m) => m.recoverTradeData),
-    startBroadcasts: runBroadcastStart,
+    startBroadcasts,
   },
   startUnreadCountPolling,
   useNativeBackNavigation,
   useConnectivity,
   OfflineNotice,
-  RouterGlobals: null,
-  NoticeBar: null,
+  RouterGlobals: lazyGlobal(() => import('../communications/RouterGlobals'), 'CommunicationsGlobals'),
+  NoticeBar: GlobalNoticeBar,
   LayoutOverlays: null,
 };

@@ -194,7 +194,9 @@ async function load(): Promise<void> {
   const locale = getCurrentLocale();
   const current = () => {
     const now = loginOf();
-    return own === requestCounter && now !== null && now.userId === login.userId && getCurrentLocale() === locale;
+    return (
+      own === requestCounter && now !== null && now.userId === login.userId && getCurrentLocale() === locale
+    );
   };
   useBroadcastStore.setState({ loading: true });
   try {

@@ -85,7 +85,8 @@ export const useCommunicationsStore = create<CommunicationsState>()((set, get) =
         if (!broadcast) return;
         const id = broadcast.broadcast_id;
         // Broadcasts without an id cannot be told apart, so each one is kept.
-        const others = id === undefined ? state.broadcasts : state.broadcasts.filter((b) => b.broadcast_id !== id);
+        const others =
+          id === undefined ? state.broadcasts : state.broadcasts.filter((b) => b.broadcast_id !== id);
         set({ broadcasts: [broadcast, ...others].slice(0, COMMUNICATIONS_LIST_LIMIT) });
         return;
       }

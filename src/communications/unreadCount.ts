@@ -103,7 +103,8 @@ export async function syncUnreadCount(withSnapshot = false): Promise<void> {
     } else {
       count = await notificationsApi.unreadCount(token);
     }
-    if (own !== unreadSyncGeneration || signedIn()?.userId !== user.userId || getAccessToken() !== token) return;
+    if (own !== unreadSyncGeneration || signedIn()?.userId !== user.userId || getAccessToken() !== token)
+      return;
     if (items && replaySnapshot(items) && typeof window !== 'undefined') {
       window.dispatchEvent(new Event(SNAPSHOT_UPDATED_EVENT));
     }
