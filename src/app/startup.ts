@@ -4,7 +4,8 @@
 // each other and fills the steps of a logout that belong to services outside the login state.
 //
 // `APP_SERVICES` is what the router and the main layout run (the layout's services are their
-// own module, `runServices`, fetched while the first screen renders):
+// own module, `runServices`, fetched while the first screen renders; the communications
+// services live there too, since no first paint needs them):
 //   - once per app run, from the first layout mount, in this order: quote polling, the health
 //     watch, the realtime channels (account, communications, practice) and one M1 market
 //     stream per listed symbol;
@@ -30,7 +31,6 @@ import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
 import { resetSupportChat } from '../support';
-import { GlobalNoticeBar, startUnreadCountPolling, useBroadcastStore } from '../communications';
 import { lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
@@ -48,28 +48,30 @@ function loadRunServices(): Promise<RunServices> {
   return runServices;
 }
 
+/** Starts a service of the layout's services module once it has arrived; the result stops it. */
+function startFromRunServices(pick: (m: RunServices) => () => () => void): () => () => void {
+  return () => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void loadRunServices().then(
+      (m) => {
+        if (!stopped) stop = pick(m)();
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}
+
 /**
  * A run-once service of the layout's services module. Starts follow the order of the list,
  * since every one of them waits for the same module.
  */
 function runService(name: string, pick: (m: RunServices) => () => () => void): RunOnceService {
-  return {
-    name,
-    start: () => {
-      let stop: (() => void) | null = null;
-      let stopped = false;
-      void loadRunServices().then(
-        (m) => {
-          if (!stopped) stop = pick(m)();
-        },
-        (error: unknown) => console.error(error),
-      );
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
-  };
+  return { name, start: startFromRunServices(pick) };
 }
 
 const fromRunServices =
@@ -94,7 +96,11 @@ export function preloadRunServices(): void {
   void loadRunServices().catch(() => undefined);
 }
 
-const startBroadcasts = () => useBroadcastStore.getState().start();
+const startBroadcasts = () =>
+  void loadRunServices().then(
+    (m) => m.startBroadcasts(),
+    (error: unknown) => console.error(error),
+  );
 
 const restoreSession = () =>
   void useAuthStore
@@ -116,11 +122,11 @@ export const APP_SERVICES: ShellServices = {
     ensureTradeData: fromRunServices((m) => m.recoverTradeData),
     startBroadcasts,
   },
-  startUnreadCountPolling,
+  startUnreadCountPolling: startFromRunServices((m) => m.runUnreadCountPolling),
   useNativeBackNavigation,
   useConnectivity,
   OfflineNotice,
   RouterGlobals: lazyGlobal(() => import('../communications/RouterGlobals'), 'CommunicationsGlobals'),
-  NoticeBar: GlobalNoticeBar,
+  NoticeBar: lazyGlobal(() => import('../communications/GlobalNoticeBar'), 'GlobalNoticeBar'),
   LayoutOverlays: null,
 };

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { ListenerHandle } from '../platform/native';
-import type { PushMessage } from '../platform/pushPlugins';
-import { isPushSupported, pushPlugin } from '../push';
+import { pushNotifications, type PushMessage } from '../platform/pushNotifications';
+import { isPushSupported } from '../push';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { NOTIFICATION_RECEIVED_EVENT } from './unreadCount';
@@ -55,7 +55,7 @@ export function PushOpenRouter() {
       if (live && signedInNow()) announce();
     };
 
-    const plugin = pushPlugin();
+    const plugin = pushNotifications();
     plugin.onNotificationOpened(onOpened).then(keep, () => undefined);
     plugin.onNotificationReceived(onReceived).then(keep, () => undefined);
     plugin.getInitialNotification().then(

@@ -1,8 +1,8 @@
-// The phone shell's push plugins as the push service and the push screens use them. Two native
-// plugins may be present: `NativePush` (our own bridge, on iOS and newer Android shells) and
-// `JPush` (older Android shells). Both answer the same calls with the same records: the status,
-// the notifications that arrive or are tapped, and the launch notification. Everything they
-// answer is decoded here, so no caller sees an untyped value.
+// The phone shell's push plugins as the push service uses them. Two native plugins may be
+// present: `NativePush` (our own bridge, on iOS and newer Android shells) and `JPush` (older
+// Android shells). Both answer the same calls with the same status record; everything they
+// answer is decoded here, so the service never sees an untyped value. The notification calls
+// the push screens use are in `pushNotifications.ts`, out of the start-up code.
 import { registerPlugin } from '@capacitor/core';
 import { isRecord } from '../api/decode';
 import { isPluginAvailable, type ListenerHandle } from './native';
@@ -24,16 +24,6 @@ export interface PushNativeStatus {
   backgroundRestricted: boolean;
 }
 
-/** A notification as the plugin hands it over, received in the foreground or tapped. */
-export interface PushMessage {
-  /** The screen path the notification asks to open, or null. */
-  route: string | null;
-  /** True when the user tapped the notification. */
-  opened: boolean;
-  /** Identity of the message, used to route each message once. */
-  messageId: string | null;
-}
-
 export type PushPluginEvent = 'statusChange' | 'notificationReceived' | 'notificationOpened';
 
 /** The plugin's calls as the shell exposes them: answers are not trusted until decoded. */
@@ -51,19 +41,14 @@ export interface RawPushPlugin {
   openAppSettings?(): Promise<unknown>;
 }
 
+/** The calls of the push service. The notification calls are in `pushNotifications`. */
 export interface PushPlugin {
   getStatus(): Promise<PushNativeStatus>;
   /** Asks for the OS permission when needed and starts the provider's push service. */
   start(): Promise<PushNativeStatus>;
   stop(): Promise<PushNativeStatus>;
   onStatusChange(listener: (status: PushNativeStatus) => void): Promise<ListenerHandle>;
-  onNotificationReceived(listener: (message: PushMessage) => void): Promise<ListenerHandle>;
-  onNotificationOpened(listener: (message: PushMessage) => void): Promise<ListenerHandle>;
-  /** The launch notification, or null when there is none (or the plugin cannot tell). */
-  getInitialNotification(): Promise<PushMessage | null>;
   openSystemSettings(): Promise<void>;
-  openNotificationSettings(): Promise<void>;
-  openAppSettings(): Promise<void>;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -81,22 +66,6 @@ export function decodePushNativeStatus(value: unknown): PushNativeStatus {
     apnsEnvironment: text(r.apnsEnvironment),
     platform: text(r.platform),
     backgroundRestricted: r.backgroundRestricted === true,
-  };
-}
-
-const MAX_ROUTE_LENGTH = 512;
-const MAX_MESSAGE_ID_LENGTH = 256;
-
-const boundedText = (value: unknown, max: number): string | null =>
-  typeof value === 'string' && value !== '' && value.length <= max ? value : null;
-
-/** A message record, or null for anything that is not one. */
-export function decodePushMessage(value: unknown): PushMessage | null {
-  if (!isRecord(value)) return null;
-  return {
-    route: boundedText(value.route, MAX_ROUTE_LENGTH),
-    opened: value.opened === true,
-    messageId: boundedText(value.messageId, MAX_MESSAGE_ID_LENGTH),
   };
 }
 
@@ -125,46 +94,43 @@ export function hasNativePushPlugin(): boolean {
 
 const NO_LISTENER: ListenerHandle = { remove: () => undefined };
 
+/** Registers a listener of a plugin event; a plugin without listeners gives a handle that does nothing. */
+export async function listenToPushPlugin(
+  raw: RawPushPlugin,
+  event: PushPluginEvent,
+  listener: (data: unknown) => void,
+): Promise<ListenerHandle> {
+  return typeof raw.addListener === 'function' ? raw.addListener(event, listener) : NO_LISTENER;
+}
+
 function wrap(raw: RawPushPlugin): PushPlugin {
-  const listen = async (event: PushPluginEvent, listener: (data: unknown) => void) =>
-    typeof raw.addListener === 'function' ? raw.addListener(event, listener) : NO_LISTENER;
-  const onMessage = (event: PushPluginEvent) => (listener: (message: PushMessage) => void) =>
-    listen(event, (data) => {
-      // A record that is not a message is dropped here, never handed on.
-      const message = decodePushMessage(data);
-      if (message) listener(message);
-    });
-  const call = async (method: (() => Promise<unknown>) | undefined) => {
-    if (typeof method === 'function') await method.call(raw);
-  };
   return {
     getStatus: async () => decodePushNativeStatus(await raw.getStatus()),
     start: async () => decodePushNativeStatus(await raw.start()),
     stop: async () => decodePushNativeStatus(await raw.stop()),
     onStatusChange: (listener) =>
-      listen('statusChange', (status) => listener(decodePushNativeStatus(status))),
-    onNotificationReceived: onMessage('notificationReceived'),
-    onNotificationOpened: onMessage('notificationOpened'),
-    getInitialNotification: async () =>
-      typeof raw.getInitialNotification === 'function'
-        ? decodePushMessage(await raw.getInitialNotification())
-        : null,
-    openSystemSettings: () => call(raw.openSystemSettings),
-    openNotificationSettings: () => call(raw.openNotificationSettings),
-    openAppSettings: () => call(raw.openAppSettings),
+      listenToPushPlugin(raw, 'statusChange', (status) => listener(decodePushNativeStatus(status))),
+    openSystemSettings: async () => {
+      if (typeof raw.openSystemSettings === 'function') await raw.openSystemSettings();
+    },
   };
 }
 
 /**
- * The plugin to call: `NativePush` when the shell has it, else `JPush`. Looked up on every call,
- * so a shell that registers its plugin late is still found.
+ * The shell's plugin as it answers: `NativePush` when the shell has it, else `JPush`. Looked up
+ * on every call, so a shell that registers its plugin late is still found.
  */
-export function pushPlugin(): PushPlugin {
+export function rawPushPlugin(): RawPushPlugin {
   const native = rawPlugin(NATIVE_PUSH_PLUGIN);
-  if (native) return wrap(native);
+  if (native) return native;
   // The shell's JPush is called even when not reported available: its calls then fail, and
   // the service counts that as a failed sync rather than silently doing nothing.
-  return wrap(standIns ? (standIns.JPush ?? missingPlugin) : shellPlugins.JPush);
+  return standIns ? (standIns.JPush ?? missingPlugin) : shellPlugins.JPush;
+}
+
+/** The plugin to call (see `rawPushPlugin`), its answers decoded. */
+export function pushPlugin(): PushPlugin {
+  return wrap(rawPushPlugin());
 }
 
 const missing = () => Promise.reject(new Error('push plugin not available'));
