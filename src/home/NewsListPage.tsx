@@ -49,6 +49,8 @@ export function NewsListPage() {
   // Only the newest request applies: a language change or a reload makes older answers stale.
   const requestRef = useRef(0);
   const busyRef = useRef(false);
+  // The count held right now: a scroll can come before the render of the last page.
+  const heldRef = useRef(0);
 
   const loadFirst = useCallback(async () => {
     requestRef.current += 1;
@@ -58,6 +60,7 @@ export function NewsListPage() {
     try {
       const page = await fetchNewsPage(0);
       if (own !== requestRef.current) return;
+      heldRef.current = page.items.length;
       setState((s) => ({ ...s, items: page.items, total: page.total, ended: page.items.length === 0 }));
     } catch (error) {
       if (own !== requestRef.current) return;
@@ -70,8 +73,9 @@ export function NewsListPage() {
     }
   }, [t]);
 
-  const loadMore = useCallback(async (offset: number) => {
+  const loadMore = useCallback(async () => {
     if (busyRef.current) return;
+    const offset = heldRef.current;
     requestRef.current += 1;
     const own = requestRef.current;
     busyRef.current = true;
@@ -79,6 +83,7 @@ export function NewsListPage() {
     try {
       const page = await fetchNewsPage(offset);
       if (own !== requestRef.current) return;
+      heldRef.current = offset + page.items.length;
       setState((s) => ({
         ...s,
         items: [...s.items, ...page.items],
@@ -103,7 +108,7 @@ export function NewsListPage() {
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     if (!moreToLoad || busyRef.current) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_AHEAD_PX) void loadMore(state.items.length);
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_AHEAD_PX) void loadMore();
   };
 
   let body;
@@ -136,7 +141,7 @@ export function NewsListPage() {
             <button
               type="button"
               className="news-load-more"
-              onClick={() => void loadMore(state.items.length)}
+              onClick={() => void loadMore()}
             >
               {t('news:list.loadMore')}
             </button>
