@@ -1,3 +1,5 @@
+import { memo, useMemo } from 'react';
+
 export interface SparklineProps {
   data: readonly number[];
   color: string;
@@ -18,8 +20,15 @@ export function sparklinePoints(data: readonly number[], width: number, height: 
   });
 }
 
-export function Sparkline({ data, color, width = 80, height = 32, fill = true }: SparklineProps) {
-  const points = sparklinePoints(data, width, height);
+/** A small trend line; drawn again only when its series, colour or size change. */
+export const Sparkline = memo(function Sparkline({
+  data,
+  color,
+  width = 80,
+  height = 32,
+  fill = true,
+}: SparklineProps) {
+  const points = useMemo(() => sparklinePoints(data, width, height), [data, width, height]);
   return (
     <svg
       width={width}
@@ -47,4 +56,4 @@ export function Sparkline({ data, color, width = 80, height = 32, fill = true }:
       ) : null}
     </svg>
   );
-}
+});
