@@ -1,6 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
-import { publishBroadcast, removeContent, retireBroadcast } from './harness/communications';
+import {
+  publishBroadcast,
+  removeContent,
+  retireBroadcast,
+  waitForCommunicationsChannel,
+} from './harness/communications';
 import { DEMO, signInThroughStore } from './harness/session';
 
 test.use({ locale: 'zh-CN' });
@@ -20,6 +25,7 @@ test('a published broadcast shows in the notice bar and the marquee, and goes wh
   await page.goto(appUrl('/'));
   await expect(page.locator('.home-header')).toBeVisible();
   await expect(noticeBar(page)).toHaveCount(0);
+  await waitForCommunicationsChannel(page);
 
   const { broadcast } = await publishBroadcast({
     title: '停机维护',

@@ -1,6 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, failNext, resetBackend } from './harness/backend';
-import { createNotifications, removeContent, serverNotifications } from './harness/communications';
+import {
+  createNotifications,
+  removeContent,
+  serverNotifications,
+  waitForCommunicationsChannel,
+} from './harness/communications';
 import { DEMO, signInThroughStore } from './harness/session';
 
 test.use({ locale: 'zh-CN' });
@@ -27,16 +32,14 @@ test('a notice from the channel shows its banner, counts up, and the banner lead
   page,
 }) => {
   await openHomeSignedIn(page);
-  // the channel is open once the sign-in's sockets are up
-  await expect
-    .poll(async () => (await createNotifications({ title: '出金已完成' })).delivered)
-    .toBeGreaterThan(0);
+  await waitForCommunicationsChannel(page);
+  expect((await createNotifications({ title: '出金已完成' })).delivered).toBeGreaterThan(0);
   const banner = page.locator('.notification-banner');
   await expect(banner).toContainText('出金已完成');
-  await expect(inboxButton(page)).toHaveAttribute('aria-label', /未读消息：[5-9]/);
+  await expect(inboxButton(page)).toHaveAttribute('aria-label', '消息中心, 未读消息：5');
   await banner.locator('.notification-banner-content').click();
   await expect(page).toHaveURL(appUrl('/profile/notices'));
-  await expect(cardOf(page, '出金已完成').first()).toBeVisible();
+  await expect(cardOf(page, '出金已完成')).toBeVisible();
 });
 
 test('a double tap sends one read, and the badge drops before the page reloads', async ({ page }) => {

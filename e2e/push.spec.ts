@@ -58,7 +58,9 @@ test('in the phone shell, consent registers the device with the policy fingerpri
   await main.click();
   const sheet = page.getByRole('dialog', { name: '启用应用推送' });
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('heading', { name: '推送服务隐私补充说明', exact: true }).first()).toBeVisible();
+  await expect(
+    sheet.getByRole('heading', { name: '推送服务隐私补充说明', exact: true }).first(),
+  ).toBeVisible();
   const enable = sheet.getByRole('button', { name: '同意并开启' });
   await expect(enable).toBeDisabled();
   await sheet.getByRole('checkbox').check();
@@ -100,8 +102,13 @@ test('a tapped notification opens the inbox', async ({ page }) => {
   });
   await signInThroughStore(page, DEMO, '/login');
   await page.goto(appUrl('/market'));
-  await page.waitForFunction(() => '__vlrTest' in window);
-  await expect(page.locator('.app-route-transition')).toHaveCount(1);
+  // push-open routing listens once its module has arrived
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __vlrTest?: { pushListenerCount?: (e: string) => number } }
+      ).__vlrTest?.pushListenerCount?.('notificationOpened') === 1,
+  );
   const emit = (route: string, messageId: string) =>
     page.evaluate(
       ([r, id]) =>
@@ -110,12 +117,10 @@ test('a tapped notification opens the inbox', async ({ page }) => {
         ).__vlrTest.emitPush('notificationOpened', { route: r, opened: true, messageId: id }),
       [route, messageId],
     );
-  await expect
-    .poll(async () => {
-      await emit('/wallet', 'm0');
-      return page.url();
-    })
-    .toBe(appUrl('/market'));
+  // another route opens nothing
+  await emit('/wallet', 'm0');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(appUrl('/market'));
   await emit('/profile/notices', 'm1');
   await expect(page).toHaveURL(appUrl('/profile/notices'));
 });

@@ -1,4 +1,5 @@
 /** Test-only controls of the stand-in backend's notices, broadcasts, content, images and push devices. */
+import type { Page } from '@playwright/test';
 import { apiBase } from './backend';
 
 async function dev<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
@@ -103,3 +104,15 @@ export interface DevPushDevice {
 }
 
 export const pushDevices = async () => (await dev<{ items: DevPushDevice[] }>('push-devices')).items;
+
+interface StatusHooks {
+  __vlrTest: { useRealtimeStatusStore: { getState: () => { status: { communications: string } } } };
+}
+
+/** Channel events reach the page only once its communications socket is up. */
+export const waitForCommunicationsChannel = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      (window as unknown as StatusHooks).__vlrTest.useRealtimeStatusStore.getState().status.communications ===
+      'connected',
+  );

@@ -138,11 +138,7 @@ export function NewsListPage() {
           {state.loadingMore ? (
             <span>{t('news:list.loadingMore')}</span>
           ) : moreToLoad ? (
-            <button
-              type="button"
-              className="news-load-more"
-              onClick={() => void loadMore()}
-            >
+            <button type="button" className="news-load-more" onClick={() => void loadMore()}>
               {t('news:list.loadMore')}
             </button>
           ) : (

@@ -35,5 +35,7 @@ export function pushTestHooks(): Record<string, unknown> {
     /** Delivers a plugin event (a status change, a notification received or tapped). */
     emitPush: (event: PushPluginEvent, data: unknown) => fake?.emit(event, data),
     setInitialPush: (message: unknown) => fake?.setInitialNotification(message),
+    /** Listeners the app holds on the fake, per event. */
+    pushListenerCount: (event: PushPluginEvent) => fake?.listenerCount(event) ?? 0,
   };
 }
