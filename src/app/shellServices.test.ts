@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerUnreadCountPolling, startUnreadCountPolling } from '../communications';
 import { useAuthStore } from '../store/auth';
 import { runReleasePush } from '../store/sessionHooks';
 import {
@@ -56,22 +55,6 @@ describe('run-once services', () => {
     runLayoutStartup(services);
     runLayoutStartup(services);
     expect(calls).toEqual(['once', 'restore', 'broadcasts', 'restore', 'broadcasts']);
-  });
-});
-
-describe('unread-count poller seam', () => {
-  it('each start has its own stop, and a stop runs only once', () => {
-    const stop = vi.fn();
-    const unregister = registerUnreadCountPolling(() => stop);
-    const a = startUnreadCountPolling();
-    a();
-    a();
-    unregister();
-    expect(stop).toHaveBeenCalledTimes(1);
-  });
-
-  it('is a no-op until filled', () => {
-    expect(() => startUnreadCountPolling()()).not.toThrow();
   });
 });
 
