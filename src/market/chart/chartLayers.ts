@@ -40,6 +40,10 @@ import type {
 export const CHART_FONT_FAMILY = '-apple-system, "PingFang SC", sans-serif';
 /** Where the last price the chart drew is exposed, on the chart's container. */
 export const LAST_PRICE_ATTR = 'data-last-price';
+/** The number of candles drawn and the first and last candle times (whole seconds), beside it. */
+export const CANDLE_COUNT_ATTR = 'data-candle-count';
+export const FIRST_TIME_ATTR = 'data-first-time';
+export const LAST_TIME_ATTR = 'data-last-time';
 
 export interface ChartBuild {
   variant: ChartVariant;
@@ -271,6 +275,9 @@ export class ChartLayers {
     this.dataState = next;
     this.lastWrite = write;
     this.liveShown = false;
+    this.container.setAttribute(CANDLE_COUNT_ATTR, String(n));
+    this.container.setAttribute(FIRST_TIME_ATTR, String(toChartTime(candles[0].t)));
+    this.container.setAttribute(LAST_TIME_ATTR, String(toChartTime(candles[n - 1].t)));
     this.exposeLastPrice(candles[n - 1].c);
   }
 

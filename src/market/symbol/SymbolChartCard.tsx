@@ -1,0 +1,120 @@
+// The chart card of a symbol screen: the period row, the indicator chips with their legend
+// and the candle chart over the symbol's bar list. The chart's module (and with it the
+// charting library) is fetched on demand, started as soon as the card mounts.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { normalizeTheme } from '../../theme';
+import { useActiveThemeKey, useThemeStore } from '../../store/theme';
+import { useChartTheme } from '../chart/chartTheme';
+import { LazyKlineChart, preloadKlineChart } from '../chart/LazyKlineChart';
+import { formingLivePrice } from '../chart/mergeBar';
+import type { ChartTheme } from '../chart/types';
+import { quoteDigits } from '../quote/quoteMerge';
+import type { Quote } from '../quote/types';
+import { serverNow } from '../serverClock';
+import { ChartPeriodRow } from './ChartPeriodRow';
+import {
+  candleChartHeight,
+  chartResetKey,
+  DEFAULT_CHART_PERIOD,
+  DEFAULT_INDICATORS,
+  subPanesOf,
+  timeframeOfPeriod,
+  type ChartPeriodKey,
+  type IndicatorChip,
+} from './chartCard';
+import { IndicatorLegend } from './IndicatorLegend';
+import { IndicatorRow } from './IndicatorRow';
+import { useChartIndicators } from './useChartIndicators';
+import { useSymbolBars, type SymbolBarsInput } from './useSymbolBars';
+import '../chart/chart.css';
+import './symbol.css';
+
+export interface SymbolChartCardProps {
+  symbol: string;
+  /** The shown quote: the store's, else the placeholder. */
+  quote: Quote;
+  /** The feed is live and the market neither closed nor halted: the live price may move the chart. */
+  feedLive: boolean;
+  /** Zone of the chart's axis and crosshair texts. */
+  timeZone: string;
+  /** The bar request (benchmarks and tests); the screen leaves it out. */
+  loadBars?: SymbolBarsInput['load'];
+}
+
+/** The chart colours of the theme and colour mode in force. */
+export function useCurrentChartTheme(): ChartTheme {
+  const theme = normalizeTheme(useActiveThemeKey());
+  const colorMode = useThemeStore((state) => state.colorMode);
+  return useChartTheme(theme, colorMode);
+}
+
+export function SymbolChartCard({ symbol, quote, feedLive, timeZone, loadBars }: SymbolChartCardProps) {
+  const { t } = useTranslation();
+  const [period, setPeriod] = useState<ChartPeriodKey>(DEFAULT_CHART_PERIOD);
+  const [selection, setSelection] = useState<readonly IndicatorChip[]>(DEFAULT_INDICATORS);
+  const { bars, candles, loading, failed, retry } = useSymbolBars({
+    symbol,
+    timeframe: timeframeOfPeriod(period),
+    load: loadBars,
+  });
+  const theme = useCurrentChartTheme();
+  const { overlays, macd, rsi } = useChartIndicators(candles, selection, theme);
+  const sub = subPanesOf(selection);
+  const height = candleChartHeight(sub.length);
+
+  useEffect(() => {
+    // Fetched beside the bars, so the chart draws as soon as they are there.
+    preloadKlineChart().catch(() => undefined);
+  }, []);
+
+  // Only into a bar that is still forming, and from the quote's wire text, never its display text.
+  const livePrice = feedLive ? formingLivePrice(bars, quote.bid_value, serverNow()) : undefined;
+
+  let body;
+  if (candles.length > 0) {
+    body = (
+      <LazyKlineChart
+        candles={candles}
+        overlays={overlays}
+        sub={sub}
+        macd={macd}
+        rsi={rsi}
+        livePrice={livePrice}
+        priceDigits={quoteDigits(symbol)}
+        theme={theme}
+        height={height}
+        resetKey={chartResetKey(symbol, period, 'kline')}
+        timeZone={timeZone}
+      />
+    );
+  } else if (loading) {
+    body = (
+      <p className="chart-card-state" role="status">
+        {t('market:chart.loading')}
+      </p>
+    );
+  } else if (failed) {
+    body = (
+      <div className="chart-card-state">
+        <p>{t('common:state.loadFailed')}</p>
+        <button type="button" className="chart-card-retry" onClick={retry}>
+          {t('common:action.retry')}
+        </button>
+      </div>
+    );
+  } else {
+    body = <p className="chart-card-state">{t('market:chart.emptyKline')}</p>;
+  }
+
+  return (
+    <section className="symbol-chart-card">
+      <ChartPeriodRow value={period} onChange={setPeriod} />
+      <IndicatorRow selection={selection} onChange={setSelection} />
+      <IndicatorLegend selection={selection} />
+      <div className="symbol-chart-body" style={{ minHeight: height }}>
+        {body}
+      </div>
+    </section>
+  );
+}
