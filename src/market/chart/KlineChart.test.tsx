@@ -241,6 +241,17 @@ describe('KlineChart data writes', () => {
     expect(screen.getByTestId('kline-chart').getAttribute('data-last-price')).toBe('101');
   });
 
+  it('exposes the drawn count and the first and last candle times on its container', () => {
+    const s = setup({ candles: candlesOf(10) });
+    const attrs = () => {
+      const el = screen.getByTestId('kline-chart');
+      return ['data-candle-count', 'data-first-time', 'data-last-time'].map((name) => el.getAttribute(name));
+    };
+    expect(attrs()).toEqual(['10', String(seconds(T0)), String(seconds(T0 + 9 * MINUTE))]);
+    s.rerender({ candles: candlesOf(11) });
+    expect(attrs()).toEqual(['11', String(seconds(T0)), String(seconds(T0 + 10 * MINUTE))]);
+  });
+
   it('writes the live price as the value of a line', () => {
     const s = setup({ variant: 'line', livePrice: 99.5 });
     expect(s.chart.main.kind).toBe('line');
