@@ -39,7 +39,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
 interface CpuProfile {
@@ -111,6 +111,19 @@ function printBreakdown(kind: Kind, events: TraceEvent[], mainKey: string): void
   console.log(`  traced on the ${kind} page (${TRACE_MS / 1000} s):`);
   for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 14))
     console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+  const calls = new Map<string, { us: number; count: number }>();
+  for (const e of events) {
+    if (e.name !== 'FunctionCall' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
+    const d = e.args?.data;
+    const name = `${d?.functionName || '(anonymous)'} ${d?.url?.split('/').pop() ?? ''}:${d?.lineNumber ?? ''}`;
+    const entry = calls.get(name) ?? { us: 0, count: 0 };
+    entry.us += e.dur;
+    entry.count += 1;
+    calls.set(name, entry);
+  }
+  console.log('  of which function calls:');
+  for (const [name, { us, count }] of [...calls].sort((a, b) => b[1].us - a[1].us).slice(0, 10))
+    console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
 }
 
 /** One load of a page: the initial draw, then the main thread under the ticks. */
@@ -139,8 +152,7 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
-    const profiler =
-      process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
+    const profiler = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');

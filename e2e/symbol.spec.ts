@@ -194,7 +194,8 @@ test.describe('answers the chart cannot use', () => {
       );
       await page.goto(appUrl('/market/XAUUSD'));
       await expect(page.locator('.symbol-chart-card').getByText(text)).toBeVisible();
-      await expect(chartOf(page)).toHaveCount(0);
+      // The chart stands empty under the text.
+      await expect(chartOf(page)).not.toHaveAttribute('data-candle-count');
     });
   }
 });

@@ -7,7 +7,9 @@ import { startTestTranslator } from '../../test/i18n';
 import { ChartAdapterContext } from '../chart/KlineChart';
 import { preloadKlineChart } from '../chart/LazyKlineChart';
 import { closeAllMarketStreamsForTests, setMarketSocketFactoryForTests } from '../marketStream';
+import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
+import { symbolInfo } from '../../test/market';
 import { placeholderQuote } from './placeholderQuote';
 import { SymbolChartCard } from './SymbolChartCard';
 
@@ -29,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearQuoteStore();
   closeAllMarketStreamsForTests();
   setMarketSocketFactoryForTests();
 });
@@ -142,6 +145,31 @@ describe('SymbolChartCard', () => {
     expect(lastClose(s.fake)).toBe(2345.67);
     s.rerender(false);
     expect(lastClose(s.fake)).toBe(2300.5);
+  });
+
+  it('takes the newest bid the app holds, also one still waiting for the screen commit', async () => {
+    applySymbolList([symbolInfo('XAUUSD')]);
+    applyWsQuote({
+      symbol: 'XAUUSD',
+      bid: '2301.00',
+      ask: '2301.30',
+      source_time_msc: 1,
+      feed_state: 'LIVE',
+    });
+    flushQuoteWrites();
+    const s = setup();
+    await s.answer(bars(40));
+    expect(lastClose(s.fake)).toBe(2301);
+    // The next tick's quote is held back until the next commit; the bar of the same tick is not.
+    applyWsQuote({
+      symbol: 'XAUUSD',
+      bid: '2302.00',
+      ask: '2302.30',
+      source_time_msc: 2,
+      feed_state: 'LIVE',
+    });
+    s.rerender(true);
+    expect(lastClose(s.fake)).toBe(2302);
   });
 
   it('leaves a finished last candle as it closed', async () => {

@@ -1,15 +1,16 @@
 // The chart card of a symbol screen: the period row, the indicator chips with their legend
 // and the candle chart over the symbol's bar list. The chart's module (and with it the
-// charting library) is fetched on demand, started as soon as the card mounts.
-import { useEffect, useState } from 'react';
+// charting library) is fetched on demand, as soon as the card mounts.
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { normalizeTheme } from '../../theme';
 import { useActiveThemeKey, useThemeStore } from '../../store/theme';
 import { useChartTheme } from '../chart/chartTheme';
-import { LazyKlineChart, preloadKlineChart } from '../chart/LazyKlineChart';
+import { LazyKlineChart } from '../chart/LazyKlineChart';
 import { formingLivePrice } from '../chart/mergeBar';
 import type { ChartTheme } from '../chart/types';
 import { quoteDigits } from '../quote/quoteMerge';
+import { findQuote } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
 import { serverNow } from '../serverClock';
 import { ChartPeriodRow } from './ChartPeriodRow';
@@ -60,51 +61,38 @@ export function SymbolChartCard({ symbol, quote, feedLive, timeZone, loadBars }:
   });
   const theme = useCurrentChartTheme();
   const { overlays, macd, rsi } = useChartIndicators(candles, selection, theme);
-  const sub = subPanesOf(selection);
+  const sub = useMemo(() => subPanesOf(selection), [selection]);
   const height = candleChartHeight(sub.length);
 
-  useEffect(() => {
-    // Fetched beside the bars, so the chart draws as soon as they are there.
-    preloadKlineChart().catch(() => undefined);
-  }, []);
+  // Only into a bar that is still forming, and from the quote's wire text, never its display
+  // text. The freshest bid the app holds is taken (quote writes wait for the next screen
+  // commit): a bar revision and its quote come in the same feed tick, and an older bid
+  // written over the new bar's close would move the candle back for a moment, then forward.
+  const bid = findQuote(symbol)?.bid_value ?? quote.bid_value;
+  const livePrice = feedLive ? formingLivePrice(bars, bid, serverNow()) : undefined;
 
-  // Only into a bar that is still forming, and from the quote's wire text, never its display text.
-  const livePrice = feedLive ? formingLivePrice(bars, quote.bid_value, serverNow()) : undefined;
-
-  let body;
-  if (candles.length > 0) {
-    body = (
-      <LazyKlineChart
-        candles={candles}
-        overlays={overlays}
-        sub={sub}
-        macd={macd}
-        rsi={rsi}
-        livePrice={livePrice}
-        priceDigits={quoteDigits(symbol)}
-        theme={theme}
-        height={height}
-        resetKey={chartResetKey(symbol, period, 'kline')}
-        timeZone={timeZone}
-      />
-    );
-  } else if (loading) {
-    body = (
-      <p className="chart-card-state" role="status">
-        {t('market:chart.loading')}
-      </p>
-    );
-  } else if (failed) {
-    body = (
-      <div className="chart-card-state">
-        <p>{t('common:state.loadFailed')}</p>
-        <button type="button" className="chart-card-retry" onClick={retry}>
-          {t('common:action.retry')}
-        </button>
-      </div>
-    );
-  } else {
-    body = <p className="chart-card-state">{t('market:chart.emptyKline')}</p>;
+  // The chart stands from the start, empty until the bars come: they are then only drawn,
+  // not waited on while a chart is built. The state of the list shows over it meanwhile.
+  let state = null;
+  if (candles.length === 0) {
+    if (loading) {
+      state = (
+        <p className="chart-card-state" role="status">
+          {t('market:chart.loading')}
+        </p>
+      );
+    } else if (failed) {
+      state = (
+        <div className="chart-card-state">
+          <p>{t('common:state.loadFailed')}</p>
+          <button type="button" className="chart-card-retry" onClick={retry}>
+            {t('common:action.retry')}
+          </button>
+        </div>
+      );
+    } else {
+      state = <p className="chart-card-state">{t('market:chart.emptyKline')}</p>;
+    }
   }
 
   return (
@@ -113,7 +101,20 @@ export function SymbolChartCard({ symbol, quote, feedLive, timeZone, loadBars }:
       <IndicatorRow selection={selection} onChange={setSelection} />
       <IndicatorLegend selection={selection} />
       <div className="symbol-chart-body" style={{ minHeight: height }}>
-        {body}
+        <LazyKlineChart
+          candles={candles}
+          overlays={overlays}
+          sub={candles.length > 0 ? sub : 'none'}
+          macd={macd}
+          rsi={rsi}
+          livePrice={livePrice}
+          priceDigits={quoteDigits(symbol)}
+          theme={theme}
+          height={height}
+          resetKey={chartResetKey(symbol, period, 'kline')}
+          timeZone={timeZone}
+        />
+        {state}
       </div>
     </section>
   );

@@ -11,12 +11,23 @@ export interface ChartIndicators {
 }
 
 /**
- * The overlays with their colours read from the document. The colours are CSS variables of
- * the theme in force, so they are read again whenever the theme changes.
+ * The colour of an overlay table's var() reference in the theme in force. The values are
+ * read from the document once per theme and kept, not on every tick: reading computed styles
+ * can force a style pass.
  */
-function colorsInTheme(overlays: readonly ChartOverlay[], theme: ChartTheme): ChartOverlay[] {
-  void theme;
-  return resolveOverlayColors(overlays);
+function useResolvedColor(theme: ChartTheme): (color: string) => string {
+  return useMemo(() => {
+    void theme;
+    const resolved = new Map<string, string>();
+    return (color: string) => {
+      let value = resolved.get(color);
+      if (value === undefined) {
+        value = resolveOverlayColors([{ color }])[0].color;
+        resolved.set(color, value);
+      }
+      return value;
+    };
+  }, [theme]);
 }
 
 /**
@@ -33,6 +44,10 @@ export function useChartIndicators(
   const kindsKey = indicatorKindsOf(selection).join(',');
   const kinds = useMemo(() => (kindsKey === '' ? [] : (kindsKey.split(',') as IndicatorKind[])), [kindsKey]);
   const values = useMemo(() => upkeep.update(candles, kinds), [upkeep, candles, kinds]);
-  const overlays = useMemo(() => colorsInTheme(values.overlays, theme), [values.overlays, theme]);
+  const colorOf = useResolvedColor(theme);
+  const overlays = useMemo(
+    () => values.overlays.map((overlay) => ({ ...overlay, color: colorOf(overlay.color) })),
+    [values.overlays, colorOf],
+  );
   return { overlays, macd: values.macd, rsi: values.rsi };
 }
