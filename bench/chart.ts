@@ -1,5 +1,7 @@
 // The chart screen under a live feed, in Chromium, next to the charting library alone. One
-// browser run loads two pages built from the same sources:
+// browser run loads two pages built from the same sources, in turn (one page at a time, so
+// neither takes the other's processor; the loads alternate so that a slower moment of the
+// machine falls on both alike):
 //   app   the real symbol screen (real bar hook, stream and quote stores) with MA and MACD
 //         chosen, 5,000 bars handed over as the market stream's bars snapshot;
 //   bare  a page with only the charting library drawing the same series from the same bars.
@@ -10,8 +12,9 @@
 //   npx tsx bench/chart.ts
 // Targets: main-thread time at most 1.2 x the bare page's, no task over 50 ms, initial draw
 // at most 1.5 x the bare page's. BENCH_CPU sets the CPU slowdown (default: 1 and 4 in turn),
-// BENCH_RUNS the loads per page (default 3). BENCH_PROFILE=1 lists the JS self time by function
-// of the app page while it updates (unminified build).
+// BENCH_RUNS the loads per page (default 3). BENCH_BREAKDOWN=1 lists the traced time by event
+// and by called function, BENCH_PROFILE=1 the JS self time by file and function of both pages
+// while they update (unminified build).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
