@@ -198,6 +198,17 @@ describe('SymbolChartCard', () => {
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 
+  it('draws nothing of the old period when the new one fails', async () => {
+    const s = setup();
+    await s.answer(bars(30));
+    s.answers.push(deferred<readonly Bar[]>());
+    fireEvent.click(screen.getByRole('button', { name: '1时' }));
+    await s.fail(1);
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(s.fake.charts).toHaveLength(2);
+    expect(s.fake.last.main.data).toEqual([]);
+  });
+
   it('keeps the old period on screen until the new one arrives, and asks for the new timeframe', async () => {
     const s = setup();
     await s.answer(bars(30));

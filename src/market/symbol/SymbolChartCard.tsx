@@ -72,9 +72,14 @@ export function SymbolChartCard({ symbol, quote, feedLive, timeZone, loadBars }:
   const livePrice = feedLive ? formingLivePrice(bars, bid, serverNow()) : undefined;
 
   // The chart stands from the start, empty until the bars come: they are then only drawn,
-  // not waited on while a chart is built. The state of the list shows over it meanwhile.
+  // not waited on while a chart is built. The state of the list shows over it meanwhile. A
+  // list that empties (a failed or empty answer for a new period) gets a fresh, empty chart:
+  // the chart keeps what it drew when it is handed no candles.
+  const drawn = candles.length > 0;
+  const [chart, setChart] = useState({ drawn, key: 0 });
+  if (chart.drawn !== drawn) setChart({ drawn, key: drawn ? chart.key : chart.key + 1 });
   let state = null;
-  if (candles.length === 0) {
+  if (!drawn) {
     if (loading) {
       state = (
         <p className="chart-card-state" role="status">
@@ -102,9 +107,10 @@ export function SymbolChartCard({ symbol, quote, feedLive, timeZone, loadBars }:
       <IndicatorLegend selection={selection} />
       <div className="symbol-chart-body" style={{ minHeight: height }}>
         <LazyKlineChart
+          key={chart.key}
           candles={candles}
           overlays={overlays}
-          sub={candles.length > 0 ? sub : 'none'}
+          sub={drawn ? sub : 'none'}
           macd={macd}
           rsi={rsi}
           livePrice={livePrice}
