@@ -26,6 +26,7 @@ const ResetPasswordPage = lazyScreen<{ tradePassword?: boolean }>(
 const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
 const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
+const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
@@ -66,7 +67,7 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.news, element: <NewsListPage /> },
   { path: '/news/:key', element: <NewsDetailPage /> },
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
-  { path: '/market/:symbol', element: stand('MarketDetailRoute') },
+  { path: '/market/:symbol', element: <MarketDetailRoute /> },
   { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
   { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
   { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
