@@ -28,12 +28,10 @@
 //   4. quotes drop their ids and eligibility and the market streams are rebuilt (the
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
-import { releasePushOnLogout } from '../push';
 import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
-import { resetSupportChat } from '../support';
 import { lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
@@ -91,8 +89,14 @@ export function wireApp(): void {
   connectThemeToPreferences();
   connectBrandToSession();
   followLoginOfOtherTabs();
-  registerLogoutStep('releasePush', releasePushOnLogout);
-  registerLogoutStep('resetSupportChat', resetSupportChat);
+  // Push and the support chat are loaded on first use; a logout loads them if no screen has.
+  registerLogoutStep('releasePush', async (userId) => (await import('../push')).releasePushOnLogout(userId));
+  registerLogoutStep('resetSupportChat', () => {
+    void import('../support').then(
+      (m) => m.resetSupportChat(),
+      (error: unknown) => console.error(error),
+    );
+  });
 }
 
 /** Starts fetching the layout's services while the first screen renders. */
