@@ -154,6 +154,19 @@ test.describe('language of the splash', () => {
   });
 });
 
+test('the splash logo’s orbit trail moves: two pictures a second apart differ', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as { __vlrHoldSession?: boolean }).__vlrHoldSession = true;
+  });
+  await page.goto(appUrl('/'));
+  const logo = page.locator('#boot-logo');
+  await expect(logo).toBeVisible();
+  const first = await logo.screenshot({ animations: 'allow' });
+  await page.waitForTimeout(1000);
+  const second = await logo.screenshot({ animations: 'allow' });
+  expect(first.equals(second)).toBe(false);
+});
+
 test.describe('removal of the splash', () => {
   test('goes once the login state is loaded, and the bridge colour with it', async ({ page }) => {
     await page.goto(appUrl('/'));

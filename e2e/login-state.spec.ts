@@ -4,11 +4,13 @@ import { DEMO, signInThroughStore } from './harness/session';
 import type { authApi } from '../src/api/authApi';
 import type { useAuthStore } from '../src/store/auth';
 import type { usePreferencesStore } from '../src/store/preferences';
+import type { useTradeStore } from '../src/trade/tradeStore';
 
 interface Hooks {
   authApi: typeof authApi;
   useAuthStore: typeof useAuthStore;
   usePreferencesStore: typeof usePreferencesStore;
+  useTradeStore: typeof useTradeStore;
 }
 type HookWindow = Window & { __vlrTest: Hooks };
 
@@ -129,4 +131,30 @@ test('after a logout the reload finds no login and the old session is closed on 
     );
   }, oldToken as string);
   expect(status).toBe(401);
+});
+
+test('a second tab signing in as another user makes the first tab that user, never a mix', async ({
+  context,
+  page,
+}) => {
+  await signInThroughStore(page, DEMO, '/login');
+  await page.goto(appUrl('/market'));
+  const tradeAccount = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as HookWindow).__vlrTest.useTradeStore.getState().summary?.trading_account_id ??
+        null,
+    );
+  await expect.poll(tradeAccount).toBe('ta_demo');
+
+  const second = await context.newPage();
+  await signInThroughStore(second, { email: 'new@velmora.test', password: DEMO.password }, '/login');
+
+  await expect
+    .poll(() => authState(page))
+    .toMatchObject({ isLoggedIn: true, userId: 'u_new', kycStatus: 'UNVERIFIED', legalName: null });
+  // The demo user's account data went with the change of user; the new user's comes in its place.
+  await expect.poll(tradeAccount).not.toBe('ta_demo');
+  await expect.poll(tradeAccount).not.toBeNull();
+  await second.close();
 });

@@ -30,6 +30,9 @@ test('going offline shows the notice once the probe fails; coming back removes i
   await open(page);
   await expect(notice(page)).toHaveCount(0);
 
+  // A server answer that lands after the offline signal rightly counts as online and would
+  // overrule the probe: go offline once the start-up requests are done, none on its way.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await expect(notice(page)).toBeVisible();
   await expect(notice(page)).toContainText('仍无法连接，请检查网络后重试。');

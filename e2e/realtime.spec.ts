@@ -6,6 +6,8 @@ import {
   marketTicketRequests,
   quoteRest,
   realtimeConnections,
+  sessionIdOf,
+  sessionSockets,
 } from './harness/realtime';
 import { DEMO, signInThroughStore } from './harness/session';
 import type { useAuthStore } from '../src/store/auth';
@@ -167,6 +169,9 @@ test('logging out closes the per-user channels on both ends', async ({ page }) =
   await openMarketSignedIn(page);
   await expect.poll(() => accountStatus(page)).toBe('connected');
   await expect.poll(async () => (await realtimeConnections()).COMMUNICATIONS ?? 0).toBe(1);
+  const token = await page.evaluate(() => localStorage.getItem('app_access_token'));
+  const session = sessionIdOf(token ?? '');
+  expect(await sessionSockets(session)).toBeGreaterThanOrEqual(2);
 
   await page.evaluate(() => (window as unknown as HookWindow).__vlrTest.useAuthStore.getState().logout());
 
@@ -174,4 +179,5 @@ test('logging out closes the per-user channels on both ends', async ({ page }) =
   expect(await tradingCash(page)).toBeNull();
   await expect.poll(async () => (await realtimeConnections()).ACCOUNT ?? 0).toBe(0);
   await expect.poll(async () => (await realtimeConnections()).COMMUNICATIONS ?? 0).toBe(0);
+  await expect.poll(() => sessionSockets(session)).toBe(0);
 });

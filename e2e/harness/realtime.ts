@@ -37,6 +37,18 @@ export async function realtimeConnections(): Promise<Record<string, number>> {
   return (await dev('connections')).counts as Record<string, number>;
 }
 
+/** Open sockets the stand-in holds under one login session. */
+export async function sessionSockets(sessionId: string): Promise<number> {
+  const sessions = (await dev('connections')).sessions as Record<string, number>;
+  return sessions[sessionId] ?? 0;
+}
+
+/** The login session id inside an access token (the stand-in's tokens carry it as `sid`). */
+export function sessionIdOf(accessToken: string): string {
+  const payload = accessToken.split('.')[1] ?? '';
+  return (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sid: string }).sid;
+}
+
 /** REST quote snapshots, `/v1/market/symbols/<symbol>/quote`, as the page requests them. */
 const QUOTE_PATH = /\/v1\/market\/symbols\/([^/]+)\/quote$/;
 const isQuoteRequest = (url: URL) => QUOTE_PATH.test(url.pathname);

@@ -89,12 +89,14 @@ describe('authApi requests', () => {
 });
 
 describe('authApi renewal on 401', () => {
-  // Sign-in calls answer a 401 themselves; the others go through the stored session's renewal.
+  // Sign-in, registration and the resets answer a 401 themselves and carry no stored login;
+  // the others go through the stored session's renewal.
   it.each<[string, boolean, () => Promise<unknown>]>([
     ['requestOtp', false, () => authApi.requestOtp({ phone: '+85212345678', purpose: 'REGISTER' })],
     ['passwordLogin', false, () => authApi.passwordLogin(loginBody)],
     ['resetTradingPassword', false, () => authApi.resetTradingPassword(resetBody)],
-    ['register', true, () => authApi.register({ ...loginBody, country_code: 'HK' })],
+    ['register', false, () => authApi.register({ ...loginBody, country_code: 'HK' })],
+    ['resetPassword', false, () => authApi.resetPassword(resetBody)],
     ['me', true, () => authApi.me()],
   ])('%s renews: %s', async (_name, renews, call) => {
     const net = installRecordingFetch((req) => {
@@ -116,6 +118,7 @@ describe('authApi renewal on 401', () => {
       expect(outcome).toBeInstanceOf(ApiError);
       expect((outcome as ApiError).status).toBe(401);
       expect(refreshes).toHaveLength(0);
+      expect(net.calls[0].headers.get('Authorization')).toBeNull();
     }
   });
 });

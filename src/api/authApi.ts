@@ -21,22 +21,24 @@ import {
 
 /** Sign-in, registration, password resets and the own profile. */
 export const authApi = {
-  // Sign-in calls are made without a login of their own, so a 401 is the answer, never a cue
-  // to renew someone else's stored session.
+  // Sign-in, registration and the resets are made without a login: a session stored here is
+  // neither sent along nor renewed, and a 401 is the answer.
   async requestOtp(body: OtpRequest): Promise<OtpChallenge> {
     return decodeOtpChallenge(
-      await apiRequest('/v1/auth/otp/request', { method: 'POST', body, skipAuthRefresh: true }),
+      await apiRequest('/v1/auth/otp/request', { method: 'POST', body, withoutLogin: true }),
     );
   },
 
   async passwordLogin(body: PasswordLoginRequest): Promise<LoginResult> {
     return decodeLoginResult(
-      await apiRequest('/v1/auth/login/password', { method: 'POST', body, skipAuthRefresh: true }),
+      await apiRequest('/v1/auth/login/password', { method: 'POST', body, withoutLogin: true }),
     );
   },
 
   async register(body: RegisterRequest): Promise<LoginResult> {
-    return decodeLoginResult(await apiRequest('/v1/auth/register', { method: 'POST', body }));
+    return decodeLoginResult(
+      await apiRequest('/v1/auth/register', { method: 'POST', body, withoutLogin: true }),
+    );
   },
 
   /** Ends the server session of `token`; never renews, gives up after 15 s. */
@@ -53,11 +55,11 @@ export const authApi = {
   },
 
   async resetPassword(body: ResetPasswordRequest): Promise<void> {
-    await apiRequest('/v1/auth/password/reset', { method: 'POST', body });
+    await apiRequest('/v1/auth/password/reset', { method: 'POST', body, withoutLogin: true });
   },
 
   async resetTradingPassword(body: ResetPasswordRequest): Promise<void> {
-    await apiRequest('/v1/auth/trading-password/reset', { method: 'POST', body, skipAuthRefresh: true });
+    await apiRequest('/v1/auth/trading-password/reset', { method: 'POST', body, withoutLogin: true });
   },
 
   /** The REST client renews by itself; this is the bare call. */

@@ -37,6 +37,11 @@ export interface ApiRequestOptions {
   sessionToken?: string;
   /** A 401 answer is the caller's to handle, not cured by a refresh. */
   skipAuthRefresh?: boolean;
+  /**
+   * Sent without any login: no `Authorization` header and no refresh (sign-in, registration
+   * and password resets, which must neither carry nor renew a session stored here).
+   */
+  withoutLogin?: boolean;
 }
 
 /** The fixed texts of the request road, shown whatever the language. */
@@ -281,7 +286,7 @@ function sharedRefresh(): Promise<RefreshOutcome> {
 async function send<T>(path: string, options: ApiRequestOptions, isRepeat: boolean): Promise<T> {
   const url = buildApiUrl(path, options.params);
   const pinned = options.sessionToken !== undefined;
-  const token = pinned ? options.sessionToken : getAccessToken();
+  const token = options.withoutLogin ? null : pinned ? options.sessionToken : getAccessToken();
   const init: RequestInit = {
     method: options.method ?? 'GET',
     headers: composeHeaders(options.headers, token),
@@ -294,7 +299,8 @@ async function send<T>(path: string, options: ApiRequestOptions, isRepeat: boole
   const response = await fetch(url, init);
   notifyServerAnswered(sentAt);
 
-  if (response.status === 401 && !isRepeat && !options.skipAuthRefresh && !pinned && getRefreshToken()) {
+  const mayRenew = !isRepeat && !options.skipAuthRefresh && !options.withoutLogin && !pinned;
+  if (response.status === 401 && mayRenew && getRefreshToken()) {
     const outcome = await sharedRefresh();
     if (!outcome.ok) throw outcome.error;
     // The same request once more (same body, headers and Idempotency-Key), now carrying

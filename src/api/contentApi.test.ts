@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { contentApi } from './contentApi';
+import { MAX_LIST_PAGES } from './paging';
 import { useLocaleStore } from '../store/locale';
 import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../test/api/recordingFetch';
 import { expectWire, type WireExpectation } from '../test/api/wire';
@@ -84,6 +85,18 @@ describe('contentApi reading every page', () => {
       net.calls.every((c) => c.path === '/v1/content/BANNER' && c.url.searchParams.get('limit') === '100'),
     ).toBe(true);
     expect(net.calls[0].url.searchParams.get('locale')).toBe('vi-VN');
+  });
+
+  it('banners stop at the page cap when the server ignores the offset and claims a huge total', async () => {
+    const net = installRecordingFetch(() => {
+      if (net.calls.length > 100) throw new Error('paged forever');
+      return jsonResponse({
+        items: Array.from({ length: 100 }, (_, i) => ({ content_id: `c${i}` })),
+        total: 10 ** 9,
+      });
+    });
+    await contentApi.banners();
+    expect(net.calls).toHaveLength(MAX_LIST_PAGES);
   });
 
   it('homeAds stops at an empty page without error and uses the locale given', async () => {

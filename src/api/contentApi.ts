@@ -1,6 +1,7 @@
 import { apiRequest } from './client';
 import { apiPath } from './path';
 import { apiContentLocale } from './localeProvider';
+import { readAllPages } from './paging';
 import {
   decodeContentPage,
   type ContentItem,
@@ -12,16 +13,12 @@ import {
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 100;
 
-/** Every item of a type in one locale, read page by page until the server's total. */
+/** Every item of a type in one locale, read page by page. */
 async function fetchAllContent(type: ContentType, locale: string): Promise<ContentItem[]> {
-  const items: ContentItem[] = [];
-  for (;;) {
-    const page = await contentApi.page(type, { locale, offset: items.length, limit: MAX_LIMIT });
-    if (page.items.length === 0) break;
-    items.push(...page.items);
-    if (items.length >= page.total) break;
-  }
-  return items;
+  const read = await readAllPages((offset, limit) => contentApi.page(type, { locale, offset, limit }), {
+    limit: MAX_LIMIT,
+  });
+  return read.items;
 }
 
 /** Content-managed documents: banners, adverts, news, notices, legal texts. */

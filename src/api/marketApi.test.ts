@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { marketApi, SYMBOL_LIST_INCOMPLETE_TEXT } from './marketApi';
+import { MAX_LIST_PAGES } from './paging';
 import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
 import { clearLogin, storeLogin } from '../test/api/wire';
 
@@ -32,6 +33,23 @@ describe('marketApi', () => {
   it('fails when the server stops short of its total', async () => {
     installRecordingFetch(pagedServer(450, 200));
     await expect(marketApi.listAllSymbols()).rejects.toThrow(SYMBOL_LIST_INCOMPLETE_TEXT);
+  });
+
+  it('fails when a record of the list does not decode: the list falls short of its total', async () => {
+    installRecordingFetch(() =>
+      jsonResponse({ items: [item(0), { symbol: 7 }, item(2)], total: 3, limit: 200, offset: 0 }),
+    );
+    await expect(marketApi.listAllSymbols()).rejects.toThrow(SYMBOL_LIST_INCOMPLETE_TEXT);
+  });
+
+  it('stops paging a server that ignores the offset and claims a huge total', async () => {
+    const net = installRecordingFetch((req) => {
+      if (net.calls.length > 100) throw new Error('paged forever');
+      const limit = Number(req.url.searchParams.get('limit'));
+      return jsonResponse({ items: Array.from({ length: limit }, (_, k) => item(k)), total: 10 ** 9 });
+    });
+    await expect(marketApi.listAllSymbols()).rejects.toThrow(SYMBOL_LIST_INCOMPLETE_TEXT);
+    expect(net.calls).toHaveLength(MAX_LIST_PAGES);
   });
 
   it('shares one quote request per token and symbol while it is in flight', async () => {

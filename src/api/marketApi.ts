@@ -1,5 +1,6 @@
 // Symbols, quotes, bars and contract rules of the market family.
 import { apiRequest, getAccessToken } from './client';
+import { decodePage, readAllPages, type DecodedPage } from './paging';
 import { pathSegment } from './path';
 import type { ListPage, QueryParams } from './types/common';
 import {
@@ -7,7 +8,6 @@ import {
   decodeQuoteSnapshot,
   decodeSymbolInfo,
   decodeSymbolRules,
-  MarketWireError,
   type Bar,
   type QuoteSnapshot,
   type SymbolInfo,
@@ -25,33 +25,6 @@ export interface BarsOptions {
   include_forming?: boolean;
 }
 
-/** Items that do not decode are left out, so one broken record cannot hide the rest. */
-function decodePage<T>(
-  answer: unknown,
-  decodeItem: (item: unknown) => T,
-): ListPage<T> & { received: number } {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
-    throw new MarketWireError('list page');
-  const record = answer as Record<string, unknown>;
-  const items: T[] = [];
-  const raw = Array.isArray(record.items) ? record.items : [];
-  for (const item of raw) {
-    try {
-      items.push(decodeItem(item));
-    } catch {
-      // left out; still counted as received for the page arithmetic
-    }
-  }
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return {
-    items,
-    total: num(record.total),
-    limit: num(record.limit),
-    offset: num(record.offset),
-    received: raw.length,
-  };
-}
-
 const symbolPath = (symbol: string, tail: string) => `/v1/market/symbols/${pathSegment(symbol)}/${tail}`;
 
 // One request per [access token, symbol] while it is in flight; a change of login makes a
@@ -59,25 +32,18 @@ const symbolPath = (symbol: string, tail: string) => `/v1/market/symbols/${pathS
 const quotesInFlight = new Map<string, Promise<QuoteSnapshot>>();
 
 export const marketApi = {
-  async listSymbols(params: QueryParams = {}): Promise<ListPage<SymbolInfo> & { received: number }> {
+  async listSymbols(params: QueryParams = {}): Promise<DecodedPage<SymbolInfo>> {
     return decodePage(await apiRequest<unknown>('/v1/market/symbols', { params }), decodeSymbolInfo);
   },
 
+  /** Every symbol; fails when fewer usable records than the claimed total arrive. */
   async listAllSymbols(): Promise<SymbolInfo[]> {
-    const first = await marketApi.listSymbols({ limit: SYMBOL_PAGE_LIMIT, offset: 0 });
-    const total = first.total;
-    const collected = [...first.items];
-    let received = first.received;
-    if (received > 0) {
-      while (received < total) {
-        const page = await marketApi.listSymbols({ limit: SYMBOL_PAGE_LIMIT, offset: received });
-        if (page.received === 0) break;
-        collected.push(...page.items);
-        received += page.received;
-      }
-    }
-    if (received < total) throw new Error(SYMBOL_LIST_INCOMPLETE_TEXT);
-    return collected;
+    const read = await readAllPages((offset, limit) => marketApi.listSymbols({ limit, offset }), {
+      limit: SYMBOL_PAGE_LIMIT,
+    });
+    // A record that did not decode is missing from the list like one that never came.
+    if (read.items.length < read.total) throw new Error(SYMBOL_LIST_INCOMPLETE_TEXT);
+    return read.items;
   },
 
   getQuote(symbol: string): Promise<QuoteSnapshot> {

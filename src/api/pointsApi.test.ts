@@ -53,7 +53,7 @@ describe('pointsApi', () => {
 
   it('createWithdrawal keeps the caller key across retries and makes one when none is given', async () => {
     const net = installRecordingFetch(() => jsonResponse({}));
-    const body = { points: '100', beneficiary_id: 'b1' };
+    const body = { beneficiary_type: 'AGENT', points: '100', beneficiary_id: 'b1' };
     await pointsApi.createWithdrawal(body, 'pk-1');
     await pointsApi.createWithdrawal(body, 'pk-1');
     await pointsApi.createWithdrawal(body);
@@ -62,5 +62,22 @@ describe('pointsApi', () => {
     expect(keys.slice(0, 2)).toEqual(['pk-1', 'pk-1']);
     expect(keys[2]).toMatch(/\S{8,}/);
     expect(keys[2]).not.toBe('pk-1');
+  });
+
+  it('ledger pages keep the buckets that decode, repeated ids included', async () => {
+    installRecordingFetch(() =>
+      jsonResponse({
+        items: [
+          { point_bucket_id: 'pb1', accrued_points: '0.001', symbol: 'XAUUSD' },
+          { point_bucket_id: 'pb1', accrued_points: '0.001', symbol: 'XAUUSD' },
+          { accrued_points: '1' },
+        ],
+        total: 25,
+      }),
+    );
+    const page = await pointsApi.ledger({ limit: 10 });
+    expect(page.total).toBe(25);
+    expect(page.items.map((e) => e.point_bucket_id)).toEqual(['pb1', 'pb1']);
+    expect(page.items[0]).toMatchObject({ accrued_points: '0.001', clawed_back_points: '0' });
   });
 });

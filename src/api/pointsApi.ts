@@ -1,29 +1,39 @@
 import { apiRequest, newIdempotencyKey } from './client';
 import type { ListPage, QueryParams } from './types/common';
-import type {
-  PointsBeneficiaryType,
-  PointsLedgerEntry,
-  PointsSummary,
-  PointsWithdrawal,
-  PointsWithdrawalRequest,
+import {
+  decodePointsLedgerEntry,
+  decodePointsSummary,
+  decodePointsWithdrawal,
+  type PointsBeneficiaryType,
+  type PointsLedgerEntry,
+  type PointsSummary,
+  type PointsWithdrawal,
+  type PointsWithdrawalRequest,
 } from './types/points';
+import { decodePage } from './types/wallet';
 
-/** Settlement points: balance, ledger and points withdrawals. */
+/** Settlement points: balance, ledger and points withdrawals, decoded as they arrive. */
 export const pointsApi = {
-  summary: async (beneficiaryType: PointsBeneficiaryType = 'CUSTOMER') =>
-    apiRequest<PointsSummary>('/v1/settlement/points', { params: { beneficiary_type: beneficiaryType } }),
+  summary: async (beneficiaryType: PointsBeneficiaryType = 'CUSTOMER'): Promise<PointsSummary> =>
+    decodePointsSummary(
+      await apiRequest<unknown>('/v1/settlement/points', { params: { beneficiary_type: beneficiaryType } }),
+    ),
 
-  ledger: async (params: QueryParams = {}) =>
-    apiRequest<ListPage<PointsLedgerEntry>>('/v1/settlement/points/ledger', { params }),
+  ledger: async (params: QueryParams = {}): Promise<ListPage<PointsLedgerEntry>> =>
+    decodePage(
+      await apiRequest<unknown>('/v1/settlement/points/ledger', { params }),
+      decodePointsLedgerEntry,
+    ),
 
-  listWithdrawals: async (params?: QueryParams) =>
-    apiRequest<ListPage<PointsWithdrawal>>('/v1/settlement/withdrawals', { params }),
+  listWithdrawals: async (params?: QueryParams): Promise<ListPage<PointsWithdrawal>> =>
+    decodePage(await apiRequest<unknown>('/v1/settlement/withdrawals', { params }), decodePointsWithdrawal),
 
-  /** The caller keeps one key across retries of the same withdrawal. */
-  createWithdrawal: async (body: PointsWithdrawalRequest, key?: string) =>
-    apiRequest<PointsWithdrawal>('/v1/settlement/withdrawals', {
+  /** The caller keeps one key across retries of the same withdrawal; the answer is not read. */
+  createWithdrawal: async (body: PointsWithdrawalRequest, key?: string): Promise<void> => {
+    await apiRequest('/v1/settlement/withdrawals', {
       method: 'POST',
       body,
       headers: { 'Idempotency-Key': key || newIdempotencyKey() },
-    }),
+    });
+  },
 };

@@ -36,7 +36,9 @@ describe('reportsApi', () => {
       { method: 'GET', path: '/v1/reports/exports/j%201/download' },
     ],
   ])('%s', async (_name, call, want) => {
-    const net = installRecordingFetch(() => jsonResponse({ rows: [] }));
+    const net = installRecordingFetch(() =>
+      jsonResponse({ rows: [], export_job_id: 'j1', status: 'RUNNING', download_url: 'https://x.test/f' }),
+    );
     await call();
     expectWire(net.calls[0], want);
     expect(net.calls[0].headers.get('Idempotency-Key')).toBeNull();
@@ -44,7 +46,14 @@ describe('reportsApi', () => {
 
   it('createExport sends a new key on every call', async () => {
     const net = installRecordingFetch(() => jsonResponse({ export_job_id: 'j1', status: 'QUEUED' }));
-    const body = { report_type: 'FUND_CHANGE', format: 'CSV' };
+    const body = {
+      report_type: 'CUSTOMER_FUND_CHANGE' as const,
+      start_at: '2026-01-01T00:00:00.000Z',
+      end_at: '2026-01-02T00:00:00.000Z',
+      export_format: 'CSV' as const,
+      granularity: 'day' as const,
+      display_timezone: 'UTC',
+    };
     await reportsApi.createExport(body);
     await reportsApi.createExport(body);
     net.calls.forEach((c) => expectWire(c, { method: 'POST', path: '/v1/reports/exports', body }));
@@ -52,5 +61,21 @@ describe('reportsApi', () => {
     expect(first).toMatch(/\S{8,}/);
     expect(second).toMatch(/\S{8,}/);
     expect(first).not.toBe(second);
+  });
+
+  it('decodes the report answers, dropping what does not decode', async () => {
+    installRecordingFetch((req) =>
+      req.path.endsWith('fund-change')
+        ? jsonResponse({
+            rows: [{ bucket: '2026-01-01', net_change: '1.5', unrealized_pnl: null }, { net_change: '2' }],
+            maximum_days: 31,
+          })
+        : jsonResponse({ rows: [{ equity: '100.5' }, { equity: 'NaN' }, { equity: 7 }] }),
+    );
+    const change = await reportsApi.fundChange({});
+    expect(change.maximum_days).toBe(31);
+    expect(change.rows).toHaveLength(1);
+    expect(change.rows[0]).toMatchObject({ bucket: '2026-01-01', net_change: '1.5', unrealized_pnl: null });
+    expect((await reportsApi.equityCurve({})).rows).toEqual([{ equity: '100.5' }]);
   });
 });

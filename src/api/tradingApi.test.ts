@@ -36,6 +36,17 @@ describe('tradingApi', () => {
     );
   });
 
+  it('skips a position that does not decode and keeps the rest of the list', async () => {
+    calls.request.mockResolvedValue({
+      items: [position(1), { position_id: 'p2', side: 'SIDEWAYS' }, position(3)],
+      total: 3,
+      limit: 200,
+      offset: 0,
+    });
+    const positions = await tradingApi.listPositions();
+    expect(positions.map((p) => p.position_id)).toEqual(['p1', 'p3']);
+  });
+
   it('sends a kept key unchanged on every retry and makes one when none is given', async () => {
     calls.request.mockResolvedValue(order);
     await tradingApi.submitMarketOpen({ symbol: 'XAUUSD' }, 'key-1');

@@ -1,8 +1,8 @@
 import { apiRequest, newIdempotencyKey } from './client';
+import { decodePage, readAllPages } from './paging';
 import { pathSegment } from './path';
 import type { QueryParams } from './types/common';
 import {
-  decodeListPage,
   decodeOrder,
   decodePosition,
   decodeRecord,
@@ -16,20 +16,17 @@ import {
 const PAGE_LIMIT = 200;
 
 /** Reads a list endpoint to its end, a page at a time; a short result is not an error. */
-export async function readAllPages<T>(
+async function fetchAllPages<T>(
   path: string,
   params: QueryParams,
   decodeItem: (item: unknown) => T,
 ): Promise<T[]> {
-  const collected: T[] = [];
-  for (;;) {
-    const answer = await apiRequest<unknown>(path, {
-      params: { ...params, offset: collected.length, limit: PAGE_LIMIT },
-    });
-    const page = decodeListPage(answer, decodeItem);
-    collected.push(...page.items);
-    if (page.items.length === 0 || collected.length >= page.total) return collected;
-  }
+  const read = await readAllPages(
+    async (offset, limit) =>
+      decodePage(await apiRequest<unknown>(path, { params: { ...params, offset, limit } }), decodeItem),
+    { limit: PAGE_LIMIT },
+  );
+  return read.items;
 }
 
 /** The real trading account. Every write sends an Idempotency-Key the caller may keep. */
@@ -39,15 +36,15 @@ export const tradingApi = {
   },
 
   listPositions(params: QueryParams = {}): Promise<Position[]> {
-    return readAllPages('/v1/trading/positions', params, decodePosition);
+    return fetchAllPages('/v1/trading/positions', params, decodePosition);
   },
 
   async listOrders(params: QueryParams = {}): Promise<ListPage<Order>> {
-    return decodeListPage(await apiRequest<unknown>('/v1/trading/orders', { params }), decodeOrder);
+    return decodePage(await apiRequest<unknown>('/v1/trading/orders', { params }), decodeOrder);
   },
 
   listAllOrders(params: QueryParams = {}): Promise<Order[]> {
-    return readAllPages('/v1/trading/orders', params, decodeOrder);
+    return fetchAllPages('/v1/trading/orders', params, decodeOrder);
   },
 
   async submitPendingOpen(body: object, key: string = newIdempotencyKey()): Promise<Order> {
@@ -113,6 +110,6 @@ export const tradingApi = {
   },
 
   getRisk(): Promise<TradingRisk[]> {
-    return readAllPages('/v1/trading/risk', {}, decodeRecord);
+    return fetchAllPages('/v1/trading/risk', {}, decodeRecord);
   },
 };

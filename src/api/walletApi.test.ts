@@ -8,6 +8,37 @@ beforeEach(() => storeLogin());
 afterEach(() => clearLogin());
 
 const transfer = { direction: 'WALLET_TO_TRADING' as const, amount: '10.00', currency: 'USD' };
+const deposit = {
+  amount: '100',
+  payer_name: 'A',
+  currency: 'USD',
+  channel_version_id: 'ch1',
+  reference_quote_id: 'q1',
+};
+const withdrawal = { amount: '5', currency: 'USD', beneficiary_id: 'b1', channel_version_id: 'ch2' };
+const beneficiary = {
+  beneficiary_type: 'BANK_ACCOUNT' as const,
+  destination: '6222000011112222',
+  bank_name: '中国银行',
+  account_holder_name: 'A',
+  asset_code: 'CNY',
+  metadata: { bank_address: 'X' },
+};
+/** One answer that every single-record call of the tables decodes. */
+const ANY_RECORD = {
+  deposit_id: 'd1',
+  withdrawal_id: 'w1',
+  amount: '100',
+  status: 'PENDING',
+  state: 'PENDING',
+  quote_id: 'q1',
+  channel_version_id: 'ch1',
+  payment_amount: '720',
+  payment_units_per_wallet_unit: '7.2',
+  evidence_id: 'e1',
+  upload_url: 'https://objects.test/put/1',
+  object_key: 'k1',
+};
 const evidence = {
   evidence_type: 'PAYMENT_VOUCHER',
   object_key: 'k',
@@ -92,8 +123,8 @@ describe('walletApi requests without idempotency key', () => {
     ],
     [
       'createBeneficiary',
-      () => walletApi.createBeneficiary({ name: 'A' }),
-      { method: 'POST', path: '/v1/wallet/funding-beneficiaries', body: { name: 'A' } },
+      () => walletApi.createBeneficiary(beneficiary),
+      { method: 'POST', path: '/v1/wallet/funding-beneficiaries', body: beneficiary },
     ],
     [
       'deleteBeneficiary',
@@ -170,7 +201,7 @@ describe('walletApi requests without idempotency key', () => {
       { method: 'POST', path: '/v1/wallet/deposits/d1/evidence', body: evidence },
     ],
   ])('%s', async (_name, call, want) => {
-    const net = installRecordingFetch(() => jsonResponse({}));
+    const net = installRecordingFetch(() => jsonResponse(ANY_RECORD));
     await call();
     expect(net.calls).toHaveLength(1);
     expectWire(net.calls[0], want);
@@ -183,13 +214,13 @@ describe('walletApi writes that keep their idempotency key', () => {
   it.each<[string, (key?: string) => Promise<unknown>, WireExpectation]>([
     [
       'createDeposit',
-      (key) => walletApi.createDeposit({ amount: '100' }, key),
-      { method: 'POST', path: '/v1/wallet/deposits', body: { amount: '100' } },
+      (key) => walletApi.createDeposit(deposit, key),
+      { method: 'POST', path: '/v1/wallet/deposits', body: deposit },
     ],
     [
       'createWithdrawal',
-      (key) => walletApi.createWithdrawal({ amount: '5' }, key),
-      { method: 'POST', path: '/v1/wallet/withdrawals', body: { amount: '5' } },
+      (key) => walletApi.createWithdrawal(withdrawal, key),
+      { method: 'POST', path: '/v1/wallet/withdrawals', body: withdrawal },
     ],
     [
       'createTransfer',
@@ -197,7 +228,7 @@ describe('walletApi writes that keep their idempotency key', () => {
       { method: 'POST', path: '/v1/wallet/transfers', body: transfer },
     ],
   ])('%s sends the kept key on every retry and a fresh one without', async (_name, call, want) => {
-    const net = installRecordingFetch(() => jsonResponse({}));
+    const net = installRecordingFetch(() => jsonResponse(ANY_RECORD));
     await call('kept-1');
     await call('kept-1');
     await call();
@@ -218,7 +249,7 @@ describe('walletApi paths', () => {
     ['getWithdrawal', () => walletApi.getWithdrawal('w?x=1'), '/v1/wallet/withdrawals/w%3Fx%3D1'],
     ['npayStatus', () => walletApi.npayStatus('deposit', 'a/b'), '/v1/wallet/npay/deposit/a%2Fb'],
   ])('%s encodes its id', async (_name, call, path) => {
-    const net = installRecordingFetch(() => jsonResponse({}));
+    const net = installRecordingFetch(() => jsonResponse(ANY_RECORD));
     await call();
     expect(net.calls[0].path).toBe(path);
   });
@@ -231,21 +262,64 @@ describe('walletApi paths', () => {
 });
 
 describe('walletApi list answers', () => {
-  it.each<[string, unknown, unknown[]]>([
-    ['a bare list', [{ id: 1 }], [{ id: 1 }]],
-    ['an items list', { items: [{ id: 2 }], total: 1 }, [{ id: 2 }]],
-    ['neither', { data: [{ id: 3 }] }, []],
-    ['null', null, []],
-  ])('listChannels and listBeneficiaries of %s', async (_name, answer, want) => {
+  const channel = {
+    channel_id: 'c1',
+    channel_type: 'NPAY',
+    minimum_amount: '10',
+    configuration: { pay_type: 100 },
+  };
+  const account = { beneficiary_id: 'b1', status: 'ACTIVE', beneficiary_type: 'BANK_ACCOUNT' };
+  const both = { ...channel, ...account };
+
+  it.each<[string, unknown, number]>([
+    ['a bare list', [both, { id: 1 }], 1],
+    ['an items list', { items: [both], total: 1 }, 1],
+    ['neither', { data: [both] }, 0],
+    ['null', null, 0],
+  ])('listChannels and listBeneficiaries of %s', async (_name, answer, count) => {
     installRecordingFetch(() => jsonResponse(answer));
-    await expect(walletApi.listChannels()).resolves.toEqual(want);
-    await expect(walletApi.listBeneficiaries()).resolves.toEqual(want);
+    const channels = await walletApi.listChannels();
+    const accounts = await walletApi.listBeneficiaries();
+    expect(channels).toHaveLength(count);
+    expect(accounts).toHaveLength(count);
+    if (count) {
+      expect(channels[0]).toMatchObject({ channel_id: 'c1', minimum_amount: '10', maximum_amount: null });
+      expect(channels[0].configuration).toEqual({ pay_type: 100 });
+      expect(accounts[0]).toMatchObject({ beneficiary_id: 'b1', status: 'ACTIVE', chain: '' });
+    }
+  });
+
+  it('listDeposits drops the items that do not decode and keeps the envelope', async () => {
+    installRecordingFetch(() =>
+      jsonResponse({
+        items: [
+          { deposit_id: 'd1', amount: '1.50', status: 'PENDING' },
+          { deposit_id: 'd2', amount: 3 },
+        ],
+        total: 2,
+        limit: 50,
+        offset: 0,
+      }),
+    );
+    const page = await walletApi.listDeposits({ limit: 50 });
+    expect(page.items.map((d) => d.deposit_id)).toEqual(['d1']);
+    expect(page).toMatchObject({ total: 2, limit: 50, offset: 0 });
   });
 
   it('cancelDeposit and the provider calls answer the updated record', async () => {
-    installRecordingFetch(() => jsonResponse({ deposit_id: 'd1', status: 'CANCELLED' }));
-    await expect(walletApi.cancelDeposit('d1')).resolves.toEqual({ deposit_id: 'd1', status: 'CANCELLED' });
-    await expect(walletApi.cancelProviderDeposit('d1')).resolves.toMatchObject({ status: 'CANCELLED' });
+    installRecordingFetch(() =>
+      jsonResponse({ deposit_id: 'd1', status: 'CANCELLED', amount: '10', state: 'CANCELLED' }),
+    );
+    await expect(walletApi.cancelDeposit('d1')).resolves.toMatchObject({
+      deposit_id: 'd1',
+      status: 'CANCELLED',
+    });
+    await expect(walletApi.cancelProviderDeposit('d1')).resolves.toMatchObject({ state: 'CANCELLED' });
+  });
+
+  it('a single record that does not decode fails the call', async () => {
+    installRecordingFetch(() => jsonResponse({ deposit_id: '', amount: '1' }));
+    await expect(walletApi.getDeposit('d1')).rejects.toThrow(/unexpected answer/);
   });
 });
 
@@ -271,7 +345,11 @@ describe('walletApi uploads', () => {
 
   it('uploadDepositEvidence asks for a slot, sends the file, then attaches it', async () => {
     const net = installRecordingFetch(objectStore(200));
-    await expect(walletApi.uploadDepositEvidence('d1', file, meta)).resolves.toEqual({ evidence_id: 'e1' });
+    await expect(walletApi.uploadDepositEvidence('d1', file, meta)).resolves.toEqual({
+      evidence_id: 'e1',
+      evidence_type: '',
+      created_at: '',
+    });
     expect(
       net.calls.map((c) => `${c.method} ${c.url.origin === 'https://objects.test' ? 'object' : c.path}`),
     ).toEqual([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerUnreadCountPolling, startUnreadCountPolling } from '../communications';
+import { useAuthStore } from '../store/auth';
 import { runReleasePush } from '../store/sessionHooks';
 import {
   INERT_SHELL_SERVICES,
@@ -58,23 +58,21 @@ describe('run-once services', () => {
   });
 });
 
-describe('unread-count poller seam', () => {
-  it('each start has its own stop, and a stop runs only once', () => {
-    const stop = vi.fn();
-    const unregister = registerUnreadCountPolling(() => stop);
-    const a = startUnreadCountPolling();
-    a();
-    a();
-    unregister();
-    expect(stop).toHaveBeenCalledTimes(1);
-  });
-
-  it('is a no-op until filled', () => {
-    expect(() => startUnreadCountPolling()()).not.toThrow();
-  });
-});
-
 describe('the app’s start-up', () => {
+  it('restores the session at no mount of the layout: the router restores it once per run', () => {
+    const restoreSession = vi.fn(async () => true);
+    const held = useAuthStore.getState().restoreSession;
+    useAuthStore.setState({ restoreSession });
+    const services: ShellServices = { ...INERT_SHELL_SERVICES, onLayoutMount: APP_SERVICES.onLayoutMount };
+    try {
+      runLayoutStartup(services);
+      runLayoutStartup(services);
+      expect(restoreSession).not.toHaveBeenCalled();
+    } finally {
+      useAuthStore.setState({ restoreSession: held });
+    }
+  });
+
   it('lists the run-wide services in their order and fills the push release of logout', async () => {
     expect(APP_SERVICES.runOnce.map((s) => s.name)).toEqual([
       'installTradeGate',

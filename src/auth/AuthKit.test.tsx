@@ -1,9 +1,15 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentApi } from '../api/contentApi';
 import { AgreementCheck, AuthTabs, DialCodeSelect, IdentityField } from './AuthKit';
 import { useIdentityInput } from './identityInput';
+
+// The agreement's document viewer is its own module, loaded on first use: have it ready, so a
+// slow first import under a loaded test run cannot outlast the dialog's wait.
+beforeAll(async () => {
+  await import('../content');
+});
 
 function EmailField() {
   const identity = useIdentityInput('email');

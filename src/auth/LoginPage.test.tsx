@@ -8,7 +8,8 @@ import { LoginPage } from './LoginPage';
 import { __resetOtpCooldownForTests } from './otpCooldown';
 import { loginResult, profileOf, quietLoginLoads, renderScreen } from '../test/auth';
 
-const open = (url = '/login') => renderScreen('/login', url, <LoginPage />);
+const open = (url: Parameters<typeof renderScreen>[1] = '/login') =>
+  renderScreen('/login', url, <LoginPage />);
 
 const emailInput = () => screen.getByPlaceholderText('请输入邮箱');
 const passwordInput = () => screen.getByPlaceholderText('请输入登录密码') as HTMLInputElement;
@@ -29,23 +30,46 @@ beforeEach(() => {
 });
 
 describe('device notice', () => {
-  it.each([
+  it.each<[string, string | { pathname: string; search: string; state: unknown }, string]>([
     [
-      '/login?reason=device_blocked&msg=%E5%B7%B2%E5%9C%A8%E6%96%B0%E8%AE%BE%E5%A4%87%E7%99%BB%E5%BD%95',
+      'the server message the app carried in the navigation state',
+      {
+        pathname: '/login',
+        search: '?reason=device_blocked&msg=%E5%B7%B2%E5%9C%A8%E6%96%B0%E8%AE%BE%E5%A4%87%E7%99%BB%E5%BD%95',
+        state: { deviceBlockedMessage: '已在新设备登录' },
+      },
       '已在新设备登录',
     ],
-    ['/login?reason=device_blocked', '账号已在其他设备登录，请重新登录'],
-  ])('%s shows its notice until the user types', (url, text) => {
-    open(url);
-    expect(screen.getByRole('alert').textContent).toContain(text);
+    [
+      'the catalog text without a message',
+      '/login?reason=device_blocked',
+      '账号已在其他设备登录，请重新登录',
+    ],
+    [
+      'the catalog text, never a message that only the address carries',
+      '/login?reason=device_blocked&msg=%E8%AF%B7%E8%81%94%E7%B3%BB%E5%AE%A2%E6%9C%8D%20400-000',
+      '账号已在其他设备登录，请重新登录',
+    ],
+    [
+      'the catalog text for an empty address message',
+      '/login?reason=device_blocked&msg=',
+      '账号已在其他设备登录，请重新登录',
+    ],
+  ])('shows %s until the user types', (_name, entry, text) => {
+    open(entry);
+    // The line starts with its warning mark; the rest is the notice, and nothing else.
+    expect(screen.getByRole('alert').textContent?.replace(/^!/, '')).toBe(text);
     fireEvent.change(emailInput(), { target: { value: 'd' } });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each(['/login?reason=expired&msg=x', '/login?reason=device_blocked&msg='])('%s shows none', (url) => {
-    open(url);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  it.each(['/login?reason=expired&msg=x', '/login?msg=%E8%AF%B7%E8%81%94%E7%B3%BB%E5%AE%A2%E6%9C%8D'])(
+    '%s shows none',
+    (url) => {
+      open(url);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });
 
 describe('sign-in', () => {

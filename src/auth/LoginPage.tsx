@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { authApi } from '../api/authApi';
 import { getDeviceFingerprint, getDeviceId } from '../api/client';
 import { PageScene } from '../components/page';
 import { showToast } from '../components/toast';
-import { ROUTE_PATHS } from '../router/paths';
+import { DEVICE_BLOCKED_REASON, ROUTE_PATHS } from '../router/paths';
 import { safeRedirectPath } from '../router/redirect';
 import {
   AgreementCheck,
@@ -27,16 +27,26 @@ import { useEnterAfterLogin } from './enterAfterLogin';
 import { stripInvisible, useIdentityInput } from './identityInput';
 import { requestCodeTo, useOtpChallenge } from './otpChallenge';
 
-/** The notice for a user whose login the server ended, from the sign-in address's query. */
-export function deviceNoticeOf(query: URLSearchParams, fallback: string): string {
-  if (query.get('reason') !== 'device_blocked') return '';
-  return query.has('msg') ? (query.get('msg') ?? '') : fallback;
+/**
+ * The notice for a user whose login the server ended. The server's own text comes only in the
+ * navigation state the app set when it ended the login; an address carries a known reason at
+ * most, shown as this app's text for it. A text read from the address would let a crafted
+ * link put any notice under the brand.
+ */
+export function deviceNoticeOf(query: URLSearchParams, navigationState: unknown, fallback: string): string {
+  if (query.get('reason') !== DEVICE_BLOCKED_REASON) return '';
+  if (typeof navigationState === 'object' && navigationState !== null) {
+    const carried = (navigationState as { deviceBlockedMessage?: unknown }).deviceBlockedMessage;
+    if (typeof carried === 'string' && carried !== '') return carried;
+  }
+  return fallback;
 }
 
 export function LoginPage() {
   const { t } = useTranslation('auth');
   const navigate = useNavigate();
   const [query] = useSearchParams();
+  const location = useLocation();
   const enter = useEnterAfterLogin();
 
   const identity = useIdentityInput('email');
@@ -67,7 +77,7 @@ export function LoginPage() {
     onRefused: fail,
   });
 
-  const deviceNotice = deviceNoticeOf(query, t('auth:login.deviceBlocked'));
+  const deviceNotice = deviceNoticeOf(query, location.state, t('auth:login.deviceBlocked'));
   const canSubmit =
     identity.identityOk &&
     otp.code.trim().length === OTP_CODE_LENGTH &&

@@ -55,15 +55,15 @@ describe('MarketPage', () => {
     expect(within(rowOf('XAGUSD')).getByTestId('market-status').textContent).toBe('数据加载中');
   });
 
-  it('marks a rising tick and moves a favourite to the top', () => {
+  it('shows a new price without a last-tick mark and moves a favourite to the top', () => {
     renderPage();
     act(() => {
       applyWsQuote({ symbol: 'XAGUSD', bid: '100.50', ask: '100.80', source_time_msc: 2 });
       flushQuoteWrites();
     });
-    expect(
-      within(rowOf('XAGUSD')).getByTestId('bid').querySelector('[data-flash]')?.getAttribute('data-flash'),
-    ).toBe('up');
+    const bid = within(rowOf('XAGUSD')).getByTestId('bid').querySelector('.font-mono-num');
+    expect(bid?.textContent).toBe('100.50');
+    expect(bid?.className).not.toMatch(/tick-/);
     fireEvent.click(screen.getByRole('button', { name: '收藏品种 XAGUSD' }));
     expect(rowSymbols()).toEqual(['XAGUSD', 'XAUUSD', 'USDCNH']);
   });

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { marketApi } from '../api/marketApi';
+import { authApi } from '../api/authApi';
 import { setAccessToken } from '../api/client';
-import type { QuoteSnapshot, SymbolInfo, SymbolRules } from '../api/types/market';
-import { clearQuoteStore, findQuote, flushQuoteWrites } from './quote/quoteStore';
+import { useAuthStore } from '../store/auth';
+import {
+  decodeQuoteSnapshot,
+  MarketWireError,
+  type QuoteSnapshot,
+  type SymbolInfo,
+  type SymbolRules,
+} from '../api/types/market';
+import { clearQuoteStore, droppedQuoteMessages, findQuote, flushQuoteWrites } from './quote/quoteStore';
 import { resetServerClock } from './serverClock';
 import {
   fetchQuote,
@@ -97,6 +105,18 @@ describe('quote polling', () => {
     expect(quoteCalls('XAUUSD')).toBe(2);
   });
 
+  it('a snapshot that does not decode is dropped and counted; the held quote stays', async () => {
+    await runQuotePollPass(false);
+    const before = droppedQuoteMessages();
+    getQuote.mockImplementation(async (symbol) =>
+      decodeQuoteSnapshot({ symbol, bid: '1', ask: '1e8000000' }),
+    );
+    await expect(fetchQuote('XAUUSD')).rejects.toBeInstanceOf(MarketWireError);
+    flushQuoteWrites();
+    expect(droppedQuoteMessages()).toBe(before + 1);
+    expect(findQuote('XAUUSD')?.ask).toBe('100.50');
+  });
+
   it.each([
     [1, 4400],
     [2, 8800],
@@ -159,10 +179,49 @@ describe('quote polling', () => {
     let answer: (value: QuoteSnapshot) => void = () => {};
     getQuote.mockImplementation(() => new Promise<QuoteSnapshot>((resolve) => (answer = resolve)));
     const pending = fetchQuote('XAUUSD');
-    setAccessToken('token-b');
+    vi.spyOn(authApi, 'logout').mockResolvedValue(undefined);
+    void useAuthStore.getState().logout();
     answer(snap('XAUUSD', { bid: '999.00' }));
     await expect(pending).rejects.toThrow(LOGIN_CHANGED_TEXT);
     expect(findQuote('XAUUSD')?.bid).toBe(bidBefore);
+  });
+
+  it('an answer that straddles a token refresh of the same login is applied', async () => {
+    await runQuotePollPass(false);
+    let answer: (value: QuoteSnapshot) => void = () => {};
+    getQuote.mockImplementation(() => new Promise<QuoteSnapshot>((resolve) => (answer = resolve)));
+    const pending = fetchQuote('XAUUSD');
+    setAccessToken('token-a-renewed');
+    answer(snap('XAUUSD', { bid: '999.00' }));
+    await expect(pending).resolves.toMatchObject({ bid: '999.00' });
+    expect(findQuote('XAUUSD')?.bid).toBe('999.00');
+  });
+
+  it('daily bars are stamped per login, not per token: renewed tokens ask for them no more often', async () => {
+    await runQuotePollPass(false);
+    const bars = vi.mocked(marketApi.getBars);
+    const asked = bars.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    for (const token of ['token-a2', 'token-a3', 'token-a4']) {
+      setAccessToken(token);
+      await runQuotePollPass(false);
+    }
+    expect(bars.mock.calls.length).toBe(asked);
+  });
+
+  it('a token refresh alone neither reloads the symbol list nor forgets the back-off', async () => {
+    await runQuotePollPass(false);
+    const lists = vi.mocked(marketApi.listAllSymbols).mock.calls.length;
+    getQuote.mockImplementation(async (symbol) => {
+      if (symbol === 'XAUUSD') throw new Error('down');
+      return snap(symbol);
+    });
+    await runQuotePollPass(false);
+    const failedCalls = quoteCalls('XAUUSD');
+    setAccessToken('token-a-renewed');
+    await runQuotePollPass(false);
+    expect(vi.mocked(marketApi.listAllSymbols).mock.calls.length).toBe(lists);
+    expect(quoteCalls('XAUUSD')).toBe(failedCalls);
   });
 
   it('copies a loaded schedule into the quote', async () => {

@@ -1,14 +1,15 @@
 // Keeps the quote store filled over REST: the symbol list, a snapshot of every quote no live
 // market stream feeds, each symbol's schedule and its last two daily bars, with a back-off
-// per failing symbol. Every answer is tied to the access token that asked for it: anything
-// that comes back under another login is dropped.
-import { getAccessToken } from '../api/client';
+// per failing symbol. Every answer is tied to the login it was asked under (the login
+// generation): anything that comes back under another login is dropped. A renewed access
+// token is the same login, so answers that straddle a token refresh are kept.
 import { marketApi } from '../api/marketApi';
-import type { QuoteSnapshot } from '../api/types/market';
+import { MarketWireError, type QuoteSnapshot } from '../api/types/market';
 import {
   applyDailyBars,
   applyQuoteSnapshot,
   applySymbolList,
+  countDroppedQuote,
   endQuoteEligibility,
   expireEligibility,
   findQuote,
@@ -23,6 +24,7 @@ import {
 import { marketStatusOf } from './marketStatus';
 import { takeEarlySymbolList } from './symbolListPrefetch';
 import { recordClockSample, serverNow } from './serverClock';
+import { getLoginGeneration } from '../store/auth';
 
 export const QUOTE_POLL_INTERVAL_MS = 2200;
 export const SYMBOL_LIST_REFRESH_MS = 60_000;
@@ -36,20 +38,21 @@ const RELEASE_REFETCH_GAP_MS = 1000;
 const DAILY_BARS_RETRY_MS = 60_000;
 export const LOGIN_CHANGED_TEXT = '登录状态已变化，请刷新行情';
 
-type Token = string | null;
+/** The login that requests and answers belong to. */
+type Login = number;
 
 let started = false;
 let running: Promise<void> | null = null;
 let forcedPass = false;
 let symbolListLoadedAt: number | null = null;
-let symbolListToken: Token | undefined;
-let passToken: Token | undefined;
+let symbolListLogin: Login | undefined;
+let passLogin: Login | undefined;
 let pollAttempts = new Map<string, number>();
 let pollFailures = new Map<string, number>();
 const rulesStamps = new Map<string, number>();
 let dailyBarStamps = new Map<string, number>();
 const dailyBarsInFlight = new Map<string, Promise<void>>();
-let quoteSnapshotCache = new Map<string, { snapshot: QuoteSnapshot; token: Token }>();
+let quoteSnapshotCache = new Map<string, { snapshot: QuoteSnapshot; login: Login }>();
 const streamInterest = new Map<string, number>();
 const releaseStamps = new Map<string, number>();
 const nearExpiryStamps = new Map<string, number>();
@@ -59,7 +62,7 @@ let intervals: Array<ReturnType<typeof setInterval>> = [];
 let removeListeners: (() => void) | null = null;
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
-const currentToken = (): Token => getAccessToken() ?? null;
+const currentLogin = (): Login => getLoginGeneration();
 const ignore = () => {};
 
 /** Back-off after n consecutive failures: 4400, 8800, 17600, 35200, then 60000 ms. */
@@ -122,23 +125,23 @@ export function pollQuotes(force = false): Promise<void> {
 }
 
 export async function runQuotePollPass(force: boolean): Promise<void> {
-  const token = currentToken();
-  if (token !== passToken) forgetBackoff();
-  passToken = token;
+  const login = currentLogin();
+  if (login !== passLogin) forgetBackoff();
+  passLogin = login;
   const now = Date.now();
   const ready = useQuoteStore.getState().ready;
   const listDue =
     !ready ||
-    symbolListToken !== token ||
+    symbolListLogin !== login ||
     symbolListLoadedAt === null ||
     now - symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
   let listLoad: Promise<void> | null = null;
   if (listDue) {
-    listLoad = loadSymbolList(token, ready);
+    listLoad = loadSymbolList(login, ready);
     if (!ready) await listLoad;
     else listLoad = listLoad.catch(ignore);
   }
-  if (currentToken() !== token) return;
+  if (currentLogin() !== login) return;
 
   const quotes = getQuotes();
   for (const quote of quotes) if (quote.quote_id !== '') refreshDailyBars(quote.symbol).catch(ignore);
@@ -164,7 +167,7 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     .map(async (quote) => {
       rulesStamps.set(quote.symbol, now);
       const rules = await marketApi.getRules(quote.symbol);
-      if (currentToken() !== token) return;
+      if (currentLogin() !== login) return;
       if (rules.schedule_timezone && rules.weekly_sessions) {
         setQuoteSchedule(quote.symbol, {
           schedule_timezone: rules.schedule_timezone,
@@ -182,7 +185,7 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
       await fetchQuote(symbol);
       pollFailures.delete(symbol);
     } catch {
-      if (currentToken() !== token) return;
+      if (currentLogin() !== login) return;
       pollFailures.set(symbol, (pollFailures.get(symbol) ?? 0) + 1);
       if ((streamInterest.get(symbol) ?? 0) === 0) endQuoteEligibility(symbol);
     }
@@ -191,48 +194,54 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
   await Promise.all([listLoad, ...schedules, ...fetches]);
 }
 
-export async function loadSymbolList(token: Token, ready: boolean): Promise<void> {
+export async function loadSymbolList(login: Login, ready: boolean): Promise<void> {
   try {
-    const items = await (takeEarlySymbolList(token) ?? marketApi.listAllSymbols());
-    if (currentToken() !== token) return;
+    const items = await (takeEarlySymbolList(login) ?? marketApi.listAllSymbols());
+    if (currentLogin() !== login) return;
     applySymbolList(items);
-    symbolListToken = token;
+    symbolListLogin = login;
     symbolListLoadedAt = Date.now();
   } catch (error) {
-    if (currentToken() !== token) return;
+    if (currentLogin() !== login) return;
     if (!ready) throw error;
     // Once the list is shown, a failed reload waits a full minute before the next try.
-    symbolListToken = token;
+    symbolListLogin = login;
     symbolListLoadedAt = Date.now();
   }
 }
 
 export async function fetchQuote(symbol: string, useCache = false): Promise<QuoteSnapshot> {
-  const token = currentToken();
+  const login = currentLogin();
   if (useCache && (streamInterest.get(symbol) ?? 0) > 0) {
     const cached = quoteSnapshotCache.get(symbol);
     if (
       cached &&
-      cached.token === token &&
+      cached.login === login &&
       cached.snapshot.pricing_profile_key === symbolProfileKey(symbol)
     ) {
       return cached.snapshot;
     }
   }
   const sentAt = Date.now();
-  const snapshot = await marketApi.getQuote(symbol);
+  let snapshot: QuoteSnapshot;
+  try {
+    snapshot = await marketApi.getQuote(symbol);
+  } catch (error) {
+    if (error instanceof MarketWireError) countDroppedQuote();
+    throw error;
+  }
   const receivedAt = Date.now();
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
-  if (currentToken() !== token) throw new Error(LOGIN_CHANGED_TEXT);
+  if (currentLogin() !== login) throw new Error(LOGIN_CHANGED_TEXT);
   applyQuoteSnapshot(snapshot);
-  quoteSnapshotCache.set(symbol, { snapshot, token });
+  quoteSnapshotCache.set(symbol, { snapshot, login });
   refreshDailyBars(symbol).catch(ignore);
   return snapshot;
 }
 
 export function refreshDailyBars(symbol: string, force = false): Promise<void> {
-  const token = currentToken();
-  const key = JSON.stringify([token, symbol, symbolProfileKey(symbol)]);
+  const login = currentLogin();
+  const key = JSON.stringify([login, symbol, symbolProfileKey(symbol)]);
   const pending = dailyBarsInFlight.get(key);
   if (pending) return pending;
   const last = dailyBarStamps.get(key);
@@ -241,7 +250,7 @@ export function refreshDailyBars(symbol: string, force = false): Promise<void> {
   const request = (async () => {
     try {
       const page = await marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 });
-      if (currentToken() === token) applyDailyBars(symbol, page.items);
+      if (currentLogin() === login) applyDailyBars(symbol, page.items);
     } catch {
       // The next unforced attempt is allowed a minute after the failure.
       dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
@@ -316,8 +325,8 @@ export function stopQuotePolling(): void {
   running = null;
   forcedPass = false;
   symbolListLoadedAt = null;
-  symbolListToken = undefined;
-  passToken = undefined;
+  symbolListLogin = undefined;
+  passLogin = undefined;
   forgetBackoff();
   rulesStamps.clear();
   dailyBarStamps = new Map();

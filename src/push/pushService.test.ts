@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAccessToken } from '../api/client';
+import { PINNED_CALL_TIMEOUT_MS } from '../api/timeLimit';
 import type { PushDeviceBody } from '../api/types/pushDevices';
 import { setNativeShell } from '../platform/native';
 import { createFakeNativeShell } from '../test/fakes/nativeShell';
@@ -251,6 +252,28 @@ describe('logout and a change of user', () => {
       busy: false,
       pending: false,
     });
+  });
+
+  it('a plugin stop that never answers holds the logout up only for the time limit', async () => {
+    registerLogoutStep('releasePush', releasePushOnLogout);
+    await signedInWithPush();
+    vi.useFakeTimers();
+    try {
+      plugin.hangNext('stop');
+      let done = false;
+      const logout = useAuthStore
+        .getState()
+        .logout()
+        .then(() => void (done = true));
+      await vi.advanceTimersByTimeAsync(PINNED_CALL_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await logout;
+      expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, userId: null });
+      expect(logoutBodies).toEqual([{ installationId: getInstallationId(), token: 'tok-1' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('another user on the same device stops the plugin, leaves the first user’s record, and registers on enable', async () => {

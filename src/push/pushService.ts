@@ -10,6 +10,7 @@
 import { ApiError, getAccessToken } from '../api/client';
 import { isRecord } from '../api/decode';
 import { pushDevicesApi } from '../api/pushDevicesApi';
+import { PINNED_CALL_TIMEOUT_MS, withTimeLimit } from '../api/timeLimit';
 import type { PushDevice, PushDeviceBody } from '../api/types/pushDevices';
 import { getNativePlatform } from '../platform/native';
 import { hasNativePushPlugin, pushPlugin, type PushNativeStatus } from '../platform/pushPlugins';
@@ -323,6 +324,14 @@ export async function setPushCategory(userId: string, category: PushCategory, on
   await syncPushRegistration(userId);
 }
 
+/** The work's outcome, or a failure once `signal` aborts, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('no answer in time')), { once: true });
+    work.then(resolve, reject);
+  });
+}
+
 /**
  * The logout step: switches the user's consent off, stops the plugin and queues the revoke.
  * Answers the installation id for the server logout, or nothing where push is not supported.
@@ -336,7 +345,8 @@ export async function releasePushOnLogout(userId: string | null): Promise<string
   const consent = readPushConsent();
   if (consent && userId !== null && consent.userId === userId) writePushConsent(withdrawn(consent, 'LOGOUT'));
   try {
-    await pushPlugin().stop();
+    // A native bridge that never answers must not keep the user signed in.
+    await withTimeLimit(PINNED_CALL_TIMEOUT_MS, (signal) => untilAborted(pushPlugin().stop(), signal));
   } catch {
     // ignored: the next sync stops it again
   }

@@ -393,6 +393,27 @@ describe('stale attempts', () => {
     expect(plugin.disconnects).toContain(first.name);
   });
 
+  it.each(['build', 'connect'] as const)(
+    'a native connection disposed during its %s never stays open',
+    async (operation) => {
+      setPlatformForTests({ isNativePlatform: () => true, getPlatform: () => 'ios' });
+      vi.stubGlobal('location', { origin: 'capacitor://localhost' });
+      const plugin = createFakeNativeWebSocket();
+      setNativeWebSocketForTests(plugin);
+      auth.token = fakeAccessToken('u1', 's1');
+      const release = plugin.holdNext(operation);
+      const { socket } = makeSocket({ requireAuth: true, path: '/v1/account/ws' });
+      socket.connect();
+      await settle();
+      expect(plugin.builds).toHaveLength(1);
+      socket.disconnect();
+      release();
+      await settle();
+      expect(plugin.openConnections()).toEqual([]);
+      expect(plugin.listenerCount()).toBe(0);
+    },
+  );
+
   it('a native disconnect without a code counts as 1006 and retries', async () => {
     setPlatformForTests({ isNativePlatform: () => true, getPlatform: () => 'android' });
     vi.stubGlobal('location', { origin: 'https://localhost' });

@@ -78,6 +78,7 @@ function randomBase36(length: number): string {
 /** A socket of the native shell's plugin, which sends the login headers itself. */
 export class NativeSocketTransport implements SocketTransport {
   private name: string | null = null;
+  private disposed = false;
   private handles: Array<Promise<NativeListenerHandle> | NativeListenerHandle> = [];
 
   constructor(
@@ -87,10 +88,17 @@ export class NativeSocketTransport implements SocketTransport {
   ) {}
 
   async connect(): Promise<void> {
+    if (this.disposed) return;
     const plugin = getNativeWebSocket();
     const name = `ws_${Date.now().toString(36)}_${randomBase36(6)}`;
     this.name = name;
     await plugin.build({ name, url: this.url, headers: this.headers });
+    // Disposed while the plugin built it (a logout, a new login): the connection must never
+    // open, or a socket with the old user's authorisation would stay up.
+    if (this.disposed) {
+      void plugin.disconnect({ name }).catch(() => undefined);
+      return;
+    }
     const listen = (event: string, handler: (payload: Record<string, unknown>) => void) => {
       this.handles.push(plugin.addListener(`${name}:${event}`, handler));
     };
@@ -110,6 +118,8 @@ export class NativeSocketTransport implements SocketTransport {
     listen('connecterror', (payload) => this.callbacks.onerror(payload.exception ?? 'connect error'));
     listen('error', (payload) => this.callbacks.onerror(payload.cause ?? 'socket error'));
     await plugin.connect({ name });
+    // A disconnect sent while the plugin was still connecting may not have closed it.
+    if (this.disposed) void plugin.disconnect({ name }).catch(() => undefined);
   }
 
   send(text: string): void {
@@ -127,13 +137,18 @@ export class NativeSocketTransport implements SocketTransport {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.close();
+    this.removeListeners();
+    this.name = null;
+  }
+
+  private removeListeners(): void {
     for (const handle of this.handles) {
       void Promise.resolve(handle)
         .then((h) => h.remove())
         .catch(() => undefined);
     }
     this.handles = [];
-    this.name = null;
   }
 }

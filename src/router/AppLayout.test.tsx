@@ -10,7 +10,7 @@ import {
 } from '../app/shellServices';
 import { startTestTranslator } from '../test/i18n';
 import { useAuthStore } from '../store/auth';
-import { AppLayout, DEVICE_BLOCKED_EVENT } from './AppLayout';
+import { AppLayout } from './AppLayout';
 
 beforeAll(async () => {
   await startTestTranslator({
@@ -92,46 +92,6 @@ describe('tab bar', () => {
     const first = screen.getByTestId('screen');
     act(() => void router.navigate('/news/b'));
     expect(screen.getByTestId('screen')).not.toBe(first);
-  });
-});
-
-describe('device-blocked answer', () => {
-  const blocked = (detail?: unknown) =>
-    act(() => {
-      window.dispatchEvent(new CustomEvent(DEVICE_BLOCKED_EVENT, { detail }));
-    });
-
-  it.each([
-    [{ message: '您的账号已在 iPhone 登录' }, '您的账号已在 iPhone 登录'],
-    [{}, '账号已在其他设备登录'],
-    [undefined, '账号已在其他设备登录'],
-    [{ message: 42 }, '账号已在其他设备登录'],
-  ])('detail %j logs out and opens sign-in with reason and message', (detail, message) => {
-    const { router } = mount('/wallet/deposit');
-    blocked(detail);
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(router.state.location.pathname).toBe('/login');
-    const query = new URLSearchParams(router.state.location.search);
-    expect(query.get('reason')).toBe('device_blocked');
-    expect(query.get('msg')).toBe(message);
-    expect(router.state.historyAction).toBe('PUSH');
-  });
-
-  it('a message with query characters stays one value', () => {
-    const { router } = mount('/');
-    blocked({ message: 'a&reason=x#y' });
-    expect(router.state.location.search).toBe('?reason=device_blocked&msg=a%26reason%3Dx%23y');
-  });
-
-  it('two events in a row each log out; none is heard once the layout is gone', () => {
-    const { router, view } = mount('/');
-    blocked({ message: 'one' });
-    act(() => void router.navigate('/wallet'));
-    blocked({ message: 'two' });
-    expect(logout).toHaveBeenCalledTimes(2);
-    view.unmount();
-    blocked({ message: 'three' });
-    expect(logout).toHaveBeenCalledTimes(2);
   });
 });
 

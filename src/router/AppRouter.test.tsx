@@ -9,6 +9,7 @@ import {
   type ShellServices,
 } from '../app/shellServices';
 import { startTestTranslator } from '../test/i18n';
+import { DEVICE_BLOCKED_EVENT } from '../api/client';
 import { useAuthStore } from '../store/auth';
 import { AppRouter } from './AppRouter';
 import { holdSessionReadyForTests } from './session';
@@ -53,7 +54,6 @@ const splash = () => document.getElementById('boot-splash');
 
 describe('AppRouter', () => {
   it('once the login state is loaded: restores the session once and fades the splash out', () => {
-    // Outside the tab layout, which re-checks the login on its own mounts.
     mount('/login');
     expect(restoreSession).toHaveBeenCalledTimes(1);
     expect(splash()!.style.opacity).toBe('0');
@@ -63,6 +63,14 @@ describe('AppRouter', () => {
     act(() => void vi.advanceTimersByTime(1));
     expect(splash()).toBeNull();
     expect(document.documentElement.style.background).toBe('');
+  });
+
+  it('answers a device-blocked event outside the tab layout by logging out', () => {
+    const logout = vi.fn(async () => undefined);
+    useAuthStore.setState({ logout });
+    mount('/about');
+    act(() => void window.dispatchEvent(new CustomEvent(DEVICE_BLOCKED_EVENT, { detail: {} })));
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('going away before the removal cancels it', () => {

@@ -5,6 +5,7 @@ import { useShellServices, type ShellServices } from '../app/shellServices';
 import { BrandLoadingScreen } from '../components/brand';
 import { ToastStack } from '../components/toast';
 import { recoverAfterReconnect } from './recovery';
+import { DeviceBlockedAnswer } from './deviceBlocked';
 import { buildRoutes } from './routes';
 import { useSessionReady } from './session';
 import { fadeOutSplash, ROUTER_SPLASH_FADE } from './splash';
@@ -83,6 +84,7 @@ export function AppRouter() {
   if (!ready) {
     return (
       <>
+        <DeviceBlockedAnswer />
         <BrandLoadingScreen fullPage />
         {offline}
       </>
@@ -91,6 +93,7 @@ export function AppRouter() {
 
   return (
     <>
+      <DeviceBlockedAnswer />
       {offline}
       <ToastStack />
       {RouterGlobals && <RouterGlobals />}

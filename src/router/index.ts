@@ -1,5 +1,6 @@
 export { AppRouter } from './AppRouter';
-export { AppLayout, DEVICE_BLOCKED_EVENT, DEVICE_BLOCKED_DEFAULT_MESSAGE } from './AppLayout';
+export { AppLayout } from './AppLayout';
+export { DEVICE_BLOCKED_DEFAULT_MESSAGE, useDeviceBlockedAnswer } from './deviceBlocked';
 export { RouteGuard } from './RouteGuard';
 export { TabBar, TAB_ITEMS, type TabBarProps, type TabItem } from './TabBar';
 export {
@@ -10,6 +11,8 @@ export {
   loginPathWithRedirect,
   kycPathWithRedirect,
   deviceBlockedLoginPath,
+  DEVICE_BLOCKED_REASON,
+  type DeviceBlockedState,
 } from './paths';
 export {
   GUEST_EXACT_PATHS,

@@ -67,7 +67,14 @@ export function kycPathWithRedirect(target: string): string {
   return `${ROUTE_PATHS.kyc}?redirect=${enc(target)}`;
 }
 
+export const DEVICE_BLOCKED_REASON = 'device_blocked';
+
 /** The sign-in address after the server ended the login on this device. */
 export function deviceBlockedLoginPath(message: string): string {
-  return `${ROUTE_PATHS.login}?reason=device_blocked&msg=${enc(message)}`;
+  return `${ROUTE_PATHS.login}?reason=${DEVICE_BLOCKED_REASON}&msg=${enc(message)}`;
+}
+
+/** The navigation state of the app's own move to sign-in after the server ended the login. */
+export interface DeviceBlockedState {
+  deviceBlockedMessage: string;
 }

@@ -26,7 +26,16 @@ const ResetPasswordPage = lazyScreen<{ tradePassword?: boolean }>(
 const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
 const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
+const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
+const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
+const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
+const NewsDetailPage = lazyScreen(() => import('../home/NewsDetailPage'), 'NewsDetailPage');
+const NoticesPage = lazyScreen(() => import('../communications/NoticesPage'), 'NoticesPage');
+const NotificationSettingsPage = lazyScreen(
+  () => import('../communications/NotificationSettingsPage'),
+  'NotificationSettingsPage',
+);
 
 export interface ScreenRoute {
   path: string;
@@ -54,11 +63,11 @@ export const OPEN_ROUTES: ScreenRoute[] = [
 export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: stand('KycPage') }];
 
 export const LAYOUT_ROUTES: ScreenRoute[] = [
-  { path: ROUTE_PATHS.home, element: stand('HomePage') },
-  { path: ROUTE_PATHS.news, element: stand('NewsListPage') },
-  { path: '/news/:key', element: stand('NewsDetailPage') },
+  { path: ROUTE_PATHS.home, element: <HomePage /> },
+  { path: ROUTE_PATHS.news, element: <NewsListPage /> },
+  { path: '/news/:key', element: <NewsDetailPage /> },
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
-  { path: '/market/:symbol', element: stand('MarketDetailRoute') },
+  { path: '/market/:symbol', element: <MarketDetailRoute /> },
   { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
   { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
   { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
@@ -79,14 +88,14 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
     path: ROUTE_PATHS.profileBindPhone,
     element: <ScreenNotAvailable key="bind-phone" screen="BindContactPage phone" />,
   },
-  { path: ROUTE_PATHS.profileNotifications, element: stand('NotificationSettingsPage') },
+  { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
   { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
   { path: ROUTE_PATHS.profileFeedback, element: stand('FeedbackPage') },
   { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
   { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
   { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
-  { path: ROUTE_PATHS.profileNotices, element: stand('NoticesPage') },
+  { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
   { path: ROUTE_PATHS.specs, element: stand('ComponentsPage') },
   { path: '/preview/:themeId', element: stand('LightBluePreview') },
 ];

@@ -3,7 +3,7 @@ import { getAccessToken, getRefreshToken } from '../api/client';
 import { installRecordingFetch, jsonResponse, type RecordedRequest } from '../test/api/recordingFetch';
 import { clearLogin, storeLogin } from '../test/api/wire';
 import type { UserProfile } from '../api/types/auth';
-import { AUTH_STORAGE_KEY, useAuthStore } from './auth';
+import { AUTH_STORAGE_KEY, followLoginOfOtherTabs, useAuthStore } from './auth';
 import { usePreferencesStore } from './preferences';
 import { clearSessionHooks, registerLoginStep, registerLogoutStep } from './sessionHooks';
 import { deferred } from '../test/deferred';
@@ -361,5 +361,97 @@ describe('profile setters', () => {
     useAuthStore.setState({ isLoggedIn, userId: 'u1', avatarUrl: null });
     useAuthStore.getState().setAvatar(userId, 'new.png');
     expect(useAuthStore.getState().avatarUrl).toBe(want);
+  });
+});
+
+describe('another tab changes the login', () => {
+  /** What another tab's login or logout leaves in the shared storage, and the events it fires. */
+  function otherTabWrites(values: Record<string, string | null>): void {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
+    }
+  }
+  const record = (state: object) => JSON.stringify({ state, version: 0 });
+
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    stop = followLoginOfOtherTabs();
+  });
+  afterEach(() => stop());
+
+  it('a sign-in there as another user makes this tab that user, and drops the old login’s late answers', async () => {
+    const profile = deferred<Response>();
+    const net = installRecordingFetch((req) =>
+      req.path === '/v1/me' ? profile.promise : jsonResponse(prefsAnswer),
+    );
+    useAuthStore.getState().login(loginResult);
+    await flush();
+    const seen: Array<string | null> = [];
+    const unsubscribe = useAuthStore.subscribe((s, before) => {
+      if (s.userId !== before.userId) seen.push(s.userId);
+    });
+
+    otherTabWrites({
+      app_access_token: 'at-2',
+      app_refresh_token: 'rt-2',
+      [AUTH_STORAGE_KEY]: record({
+        isLoggedIn: true,
+        userId: 'u2',
+        kycStatus: 'UNVERIFIED',
+        emailMasked: 'n***@x',
+      }),
+    });
+    await flush();
+    profile.resolve(jsonResponse(profileAnswer));
+    await flush();
+    await flush();
+    unsubscribe();
+
+    expect(seen).toEqual(['u2']);
+    expect(useAuthStore.getState()).toMatchObject({
+      isLoggedIn: true,
+      userId: 'u2',
+      kycStatus: 'UNVERIFIED',
+      emailMasked: 'n***@x',
+      legalName: null,
+      avatarUrl: null,
+    });
+    const prefsCalls = net.calls.filter((c) => c.path === '/v1/preferences');
+    expect(prefsCalls.at(-1)?.headers.get('Authorization')).toBe('Bearer at-2');
+  });
+
+  it('a sign-out there signs this tab out without asking the server again', async () => {
+    installRecordingFetch((req) => jsonResponse(req.path === '/v1/me' ? profileAnswer : prefsAnswer));
+    useAuthStore.getState().login(loginResult);
+    await flush();
+    const net = installRecordingFetch();
+    otherTabWrites({
+      app_access_token: null,
+      app_refresh_token: null,
+      [AUTH_STORAGE_KEY]: record({ isLoggedIn: false, userId: null }),
+    });
+    await flush();
+    expect(useAuthStore.getState()).toMatchObject({
+      isLoggedIn: false,
+      userId: null,
+      kycStatus: 'UNVERIFIED',
+    });
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('a token renewal there, same user, changes nothing here', async () => {
+    installRecordingFetch((req) => jsonResponse(req.path === '/v1/me' ? profileAnswer : prefsAnswer));
+    useAuthStore.getState().login(loginResult);
+    await flush();
+    await flush();
+    const before = useAuthStore.getState();
+    const net = installRecordingFetch();
+    otherTabWrites({ app_access_token: 'at-1b', app_refresh_token: 'rt-1b' });
+    await flush();
+    expect(useAuthStore.getState()).toBe(before);
+    expect(getAccessToken()).toBe('at-1b');
+    expect(net.calls).toHaveLength(0);
   });
 });

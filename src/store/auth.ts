@@ -192,3 +192,65 @@ export const useAuthStore = create<AuthState>()(
     },
   ),
 );
+
+/** The persisted login record as another tab left it, field by field. */
+function readStoredLogin(): Partial<PersistedAuth> {
+  try {
+    const record = persistedStorage<unknown>()?.getItem(AUTH_STORAGE_KEY);
+    return record && !('then' in record) ? storedFields(record.state) : {};
+  } catch {
+    return {}; // a record that is no JSON follows nobody
+  }
+}
+
+/**
+ * The tokens changed under the app (another tab signed in, out, or as someone else): the
+ * login state follows the storage, so no screen shows one user's data under another's tokens.
+ * A different user counts as a change of login (every per-user store follows `userId`); no
+ * tokens is a logout that the other tab already told the server about.
+ */
+export function reloadLoginFromStorage(): void {
+  const state = useAuthStore.getState();
+  if (!getAccessToken() && !getRefreshToken()) {
+    if (!state.isLoggedIn) return;
+    loginGeneration += 1;
+    usePreferencesStore.getState().reset();
+    useAuthStore.setState({ ...LOGGED_OUT });
+    runClearBrand();
+    return;
+  }
+  const stored = readStoredLogin();
+  // The other tab writes its record right after its tokens; until then there is nobody to follow.
+  if (stored.isLoggedIn !== true || !stored.userId) return;
+  if (state.isLoggedIn && state.userId === stored.userId) return;
+  loginGeneration += 1;
+  usePreferencesStore.getState().reset();
+  useAuthStore.setState({ ...LOGGED_OUT, ...stored, isLoggedIn: true, legalName: null, isAgent: null });
+  void usePreferencesStore.getState().loadPreferences();
+  runLoadBrand();
+}
+
+const WATCHED_KEYS = new Set<string>(['app_access_token', 'app_refresh_token', AUTH_STORAGE_KEY]);
+
+/**
+ * Follows logins of other tabs of this app, which share the device storage. Storage events of
+ * one change come one key at a time; they are read together once the last has arrived.
+ * Returns the stop.
+ */
+export function followLoginOfOtherTabs(): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onStorage = (event: StorageEvent) => {
+    if (event.key !== null && !WATCHED_KEYS.has(event.key)) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      reloadLoginFromStorage();
+    }, 0);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => {
+    window.removeEventListener('storage', onStorage);
+    if (timer !== null) clearTimeout(timer);
+  };
+}

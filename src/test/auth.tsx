@@ -2,7 +2,7 @@
 // the REST calls a login makes behind the screen's back (profile and preferences).
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
 import { vi } from 'vitest';
 import { authApi } from '../api/authApi';
 import type { LoginResult, UserProfile } from '../api/types/auth';
@@ -37,7 +37,7 @@ export function quietLoginLoads(profile: UserProfile = profileOf()) {
 }
 
 /** Renders `screen` at `url`; any other address renders a marker naming it. */
-export function renderScreen(path: string, url: string, screen: ReactNode) {
+export function renderScreen(path: string, url: InitialEntry, screen: ReactNode) {
   const router = createMemoryRouter(
     [
       { path, element: screen },

@@ -1,8 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyPriceColorVars, normalizeTheme, resolvePriceColors } from './themes';
 import { applyThemeIcon } from './iconRegistry';
 
 describe('normalizeTheme', () => {
+  it('takes every theme value the README names for DEFAULT_THEME as that theme', () => {
+    const readme = readFileSync(resolve(process.cwd(), 'README.md'), 'utf8');
+    const line = readme.split('\n').find((l) => l.startsWith('| `DEFAULT_THEME`')) ?? '';
+    const named = [...line.matchAll(/`([A-Za-z]+)`/g)].map((m) => m[1]).filter((v) => v !== 'DEFAULT_THEME');
+    expect(named.length).toBeGreaterThan(0);
+    for (const value of named) expect(normalizeTheme(value)).toBe(value);
+  });
+
   it.each([
     ['dark', 'dark'],
     ['blueWhite', 'blueWhite'],

@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import { walletApi } from '../api/walletApi';
 import { tradingApi } from '../api/tradingApi';
+import { readAllPages } from '../api/paging';
 import {
   decimalEquals,
   decodeAccountSummary,
@@ -294,19 +295,16 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
   async loadOrders() {
     const gen = generation;
     const request = ++ordersRequests;
-    const collected: Order[] = [];
-    for (;;) {
-      const page = await tradingApi.listOrders({
+    const read = await readAllPages(
+      (offset, limit) => tradingApi.listOrders({ limit, offset, status: 'PENDING_TRIGGER' }),
+      {
         limit: ORDER_PAGE_LIMIT,
-        offset: collected.length,
-        status: 'PENDING_TRIGGER',
-      });
-      // A reset or a newer load meanwhile: the next page would go out under another login.
-      if (gen !== generation || request !== ordersRequests) return;
-      collected.push(...page.items);
-      if (page.items.length === 0 || collected.length >= page.total) break;
-    }
-    if (gen === generation && request === ordersRequests) set({ orders: collected });
+        // A reset or a newer load meanwhile: the next page would go out under another login.
+        isWanted: () => gen === generation && request === ordersRequests,
+      },
+    );
+    if (read.abandoned) return;
+    if (gen === generation && request === ordersRequests) set({ orders: read.items });
   },
 
   async loadRisk() {

@@ -4,18 +4,56 @@ import { ORDER_STATUSES, type OrderAction } from '../api/types/trading';
 
 const ORDER_ACTIONS: readonly OrderAction[] = ['OPEN', 'CLOSE', 'AMEND', 'CANCEL'];
 
-/** Catalog key of an order status; nothing for a status the catalog does not know. */
-export function orderStatusKey(status: unknown): string | undefined {
-  return typeof status === 'string' && (ORDER_STATUSES as readonly string[]).includes(status)
-    ? `enum:orderStatus.${status}`
-    : undefined;
+/** Code-to-key lookup: a code maps only when it is one of the table's own entries. */
+export type KeyLookup = (code: unknown) => string | undefined;
+
+/**
+ * Builds a lookup from a table of code to catalog key. Inherited names ("toString",
+ * "constructor", "__proto__") are no entries, so they never map to a key.
+ */
+export function makeKeyLookup(table: Readonly<Record<string, string>>): KeyLookup {
+  const keys = new Map(Object.entries(table));
+  return (code) => (typeof code === 'string' ? keys.get(code) : undefined);
 }
 
-export function orderActionKey(action: unknown): string | undefined {
-  return typeof action === 'string' && (ORDER_ACTIONS as readonly string[]).includes(action)
-    ? `enum:orderAction.${action}`
-    : undefined;
+/** A table whose key is the prefix followed by the code itself. */
+function prefixedTable(prefix: string, codes: readonly string[]): Record<string, string> {
+  return Object.fromEntries(codes.map((code) => [code, `${prefix}${code}`]));
 }
+
+/** Catalog key of an order status; nothing for a status the catalog does not know. */
+export const orderStatusKey: KeyLookup = makeKeyLookup(prefixedTable('enum:orderStatus.', ORDER_STATUSES));
+
+export const orderActionKey: KeyLookup = makeKeyLookup(prefixedTable('enum:orderAction.', ORDER_ACTIONS));
+
+/** The funding ticket statuses with a label (APPROVAL has a catalog text but no mapping). */
+export const TICKET_STATUSES = [
+  'PENDING',
+  'REQUESTED',
+  'RISK_REVIEWED',
+  'APPROVED',
+  'PROCESSING',
+  'COMPLETED',
+  'PAID',
+  'REJECTED',
+  'CANCELLED',
+  'FAILED',
+  'EXPIRED',
+] as const;
+
+export const ticketStatusKey: KeyLookup = makeKeyLookup(prefixedTable('enum:ticketStatus.', TICKET_STATUSES));
+
+export const BENEFICIARY_TYPES = [
+  'ALIPAY_ACCOUNT',
+  'WECHAT_ACCOUNT',
+  'BANK_ACCOUNT',
+  'CRYPTO_ADDRESS',
+  'CNYT_ADDRESS',
+] as const;
+
+export const beneficiaryTypeKey: KeyLookup = makeKeyLookup(
+  prefixedTable('enum:beneficiaryType.', BENEFICIARY_TYPES),
+);
 
 export type EnumLabel = (key: string | undefined | null, fallback: string) => string;
 

@@ -91,6 +91,24 @@ describe('the development control surface', () => {
     expect(codes).toEqual([503, 503, 200]);
   });
 
+  it('lists a mailed code in the outbox only while the code lives', async () => {
+    const { app, ctx } = await start({ VLR_DEV_CONTROL: '1' });
+    await app.inject({
+      method: 'POST',
+      url: '/v1/auth/otp/request',
+      payload: { email: 'someone@velmora.test', purpose: 'LOGIN' },
+    });
+    const listed = async () =>
+      (
+        (await app.inject({ method: 'GET', url: '/__dev/outbox?to=someone@velmora.test' })).json() as {
+          items: unknown[];
+        }
+      ).items.length;
+    expect(await listed()).toBe(1);
+    ctx.clockOffsetMs += 10 * 60_000 + 1;
+    expect(await listed()).toBe(0);
+  });
+
   it('answers a refusal in the envelope the client reads, also for a body-less JSON post', async () => {
     const { app } = await start();
     const res = await app.inject({

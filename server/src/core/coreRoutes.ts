@@ -50,8 +50,15 @@ export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
     });
     scope.get('/__objects/:key', async (req, reply) => {
       const { key } = req.params as { key: string };
-      const obj = ctx.objects.objects.get(key);
+      const { exp, sig } = req.query as { exp?: string; sig?: string };
+      const obj = ctx.objects.readable(key, exp, sig);
       if (!obj) throw new HttpError(404, 'NOT_FOUND', 'object not found');
+      if (obj.fileName) {
+        reply.header(
+          'content-disposition',
+          `attachment; filename="${obj.fileName.replace(/[^\w.-]/g, '_')}"`,
+        );
+      }
       return reply.type(obj.contentType).send(obj.bytes);
     });
   });

@@ -67,7 +67,12 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/__dev/outbox', async (req) => {
     const to = (req.query as { to?: string }).to?.toLowerCase();
-    return { items: ctx.state.outbox.filter((m) => !to || m.to.toLowerCase() === to) };
+    const now = ctx.now();
+    return {
+      items: ctx.state.outbox.filter(
+        (m) => (!to || m.to.toLowerCase() === to) && Date.parse(m.expires_at) > now,
+      ),
+    };
   });
 
   app.post('/__dev/fail', async (req) => {
@@ -93,8 +98,11 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/__dev/clock', async (req) => {
-    const body = (req.body ?? {}) as { offset_ms?: number; now?: string };
+    const body = (req.body ?? {}) as { offset_ms?: number; now?: string; advance_ms?: number };
     if (typeof body.now === 'string') ctx.clockOffsetMs = Date.parse(body.now) - Date.now();
+    // Moves the clock on from where it stands, e.g. into the next bar period.
+    else if (typeof body.advance_ms === 'number' && Number.isFinite(body.advance_ms))
+      ctx.clockOffsetMs += body.advance_ms;
     else ctx.clockOffsetMs = Number(body.offset_ms ?? 0);
     return { now: ctx.nowIso() };
   });

@@ -13,6 +13,8 @@ export interface StoredObject {
   contentType: string;
   bytes: Buffer;
   sha256: string;
+  /** The file name a download offers, when the object has one. */
+  fileName?: string;
 }
 
 /**
@@ -24,6 +26,8 @@ export class ObjectStore {
   private readonly secret = randomBytes(16);
   private slots = new Map<string, Slot>();
   objects = new Map<string, StoredObject>();
+  /** Objects that are read only through a signed, expiring address (payment evidence, exports). */
+  private readonly privateKeys = new Set<string>();
 
   private sign(key: string, exp: number): string {
     return createHmac('sha256', this.secret).update(`${key}:${exp}`).digest('hex');
@@ -75,8 +79,47 @@ export class ObjectStore {
     return { ok: true, object };
   }
 
+  /** Marks an object as readable only through `signedGetUrl` addresses. */
+  makePrivate(key: string): void {
+    this.privateKeys.add(key);
+  }
+
+  /** Stores an object the server made itself (an export file), readable only when signed. */
+  putPrivate(key: string, contentType: string, bytes: Buffer, fileName?: string): StoredObject {
+    const object = {
+      key,
+      contentType,
+      bytes,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      fileName,
+    };
+    this.objects.set(key, object);
+    this.privateKeys.add(key);
+    return object;
+  }
+
+  /** A fresh GET address of an object, signed and expiring. */
+  signedGetUrl(baseUrl: string, key: string, ttlMs = 10 * 60_000): string {
+    const expiresAt = Date.now() + ttlMs;
+    const q = new URLSearchParams({ exp: String(expiresAt), sig: this.sign(`get:${key}`, expiresAt) });
+    return `${baseUrl}/__objects/${encodeURIComponent(key)}?${q}`;
+  }
+
+  /** The object a GET may read: a private one only with a live signature of its own. */
+  readable(key: string, exp: string | undefined, sig: string | undefined): StoredObject | undefined {
+    const object = this.objects.get(key);
+    if (!object) return undefined;
+    if (!this.privateKeys.has(key)) return object;
+    const expNum = Number(exp);
+    if (!sig || !Number.isFinite(expNum) || expNum < Date.now() || sig !== this.sign(`get:${key}`, expNum)) {
+      return undefined;
+    }
+    return object;
+  }
+
   clear(): void {
     this.slots.clear();
     this.objects.clear();
+    this.privateKeys.clear();
   }
 }

@@ -23,6 +23,8 @@ export interface OutboxMessage {
   code: string;
   challenge_id: string;
   sent_at: string;
+  /** When the code it carries stops working; the mail is forgotten then. */
+  expires_at: string;
 }
 
 /** A personal notification; `user_id` is its owner and never leaves the server. */

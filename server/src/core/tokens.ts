@@ -25,6 +25,7 @@ export class TokenService {
   private readonly secret: Buffer;
   private readonly refresh = new Map<string, RefreshRecord>();
   private readonly revokedSessions = new Set<string>();
+  private readonly revokeListeners: Array<(sessionId: string) => void> = [];
 
   constructor(
     private readonly now: () => number,
@@ -77,28 +78,32 @@ export class TokenService {
     return this.issue(rec.userId, rec.deviceId, rec.sessionId);
   }
 
+  isSessionLive(sessionId: string): boolean {
+    return !this.revokedSessions.has(sessionId);
+  }
+
+  /** Called with each session as it is revoked, so whatever it holds open (sockets) can close. */
+  onSessionRevoked(listener: (sessionId: string) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
   revokeSession(sessionId: string): void {
     this.revokedSessions.add(sessionId);
     for (const [token, rec] of this.refresh) if (rec.sessionId === sessionId) this.refresh.delete(token);
+    for (const listener of this.revokeListeners) listener(sessionId);
   }
 
   /** Ends every session of the user but the one given, as a change of login address does. */
-  revokeOtherSessions(userId: string, keepSessionId: string): void {
-    for (const [token, rec] of this.refresh) {
-      if (rec.userId === userId && rec.sessionId !== keepSessionId) {
-        this.revokedSessions.add(rec.sessionId);
-        this.refresh.delete(token);
-      }
+  revokeOtherSessions(userId: string, keepSessionId: string | null): void {
+    const ended = new Set<string>();
+    for (const rec of this.refresh.values()) {
+      if (rec.userId === userId && rec.sessionId !== keepSessionId) ended.add(rec.sessionId);
     }
+    for (const sessionId of ended) this.revokeSession(sessionId);
   }
 
   revokeUser(userId: string): void {
-    for (const [token, rec] of this.refresh) {
-      if (rec.userId === userId) {
-        this.revokedSessions.add(rec.sessionId);
-        this.refresh.delete(token);
-      }
-    }
+    this.revokeOtherSessions(userId, null);
   }
 
   clear(): void {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../core/app';
 import { readConfig } from '../core/config';
 import type { ServerContext } from '../core/context';
+import { MAX_FAILED_SIGN_INS, SIGN_IN_WINDOW_MS } from './auth';
 
 let app: FastifyInstance;
 let ctx: ServerContext;
@@ -68,6 +69,53 @@ describe('sign-in and the session', () => {
     const res = await signIn('demo@velmora.test', 'Demo12345', code);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: { code: 'OTP_INVALID', field: 'code' } });
+  });
+
+  it.each([
+    ['a wrong password', 'wrong'],
+    ['the right password', 'Demo12345'],
+  ])('with a wrong code, %s gets the same answer: the code is checked first', async (_name, password) => {
+    const res = await signIn('demo@velmora.test', password, '000000');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'OTP_INVALID', message: '验证码错误或已过期', field: 'code' },
+    });
+  });
+
+  it('a mistyped password leaves the code usable; the right one uses it up', async () => {
+    const sent = await signInCode('demo@velmora.test');
+    const attempt = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/auth/login/password',
+        payload: { email: 'demo@velmora.test', password, device_id: 'd1', ...sent },
+      });
+    expect((await attempt('wrong')).statusCode).toBe(401);
+    expect((await attempt('Demo12345')).statusCode).toBe(200);
+    expect((await attempt('Demo12345')).statusCode).toBe(400);
+  });
+
+  it('refuses an account with 429 after five failed sign-ins, whatever comes next', async () => {
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i += 1) {
+      expect((await signIn('demo@velmora.test', 'wrong')).statusCode).toBe(401);
+    }
+    const locked = await signIn('demo@velmora.test', 'Demo12345');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({
+      error: { code: 'RATE_LIMIT_EXCEEDED', message: '登录失败次数过多，请稍后再试' },
+    });
+    // Another account is not held back by it.
+    expect((await signIn('NEW@velmora.test', 'Demo12345')).statusCode).toBe(200);
+    // Once the window has passed the account signs in again.
+    ctx.clockOffsetMs += SIGN_IN_WINDOW_MS;
+    expect((await signIn('demo@velmora.test', 'Demo12345')).statusCode).toBe(200);
+  });
+
+  it('a success forgets the earlier failures of the account', async () => {
+    for (let i = 0; i < MAX_FAILED_SIGN_INS - 1; i += 1) await signIn('demo@velmora.test', 'wrong');
+    expect((await signIn('demo@velmora.test', 'Demo12345')).statusCode).toBe(200);
+    for (let i = 0; i < MAX_FAILED_SIGN_INS - 1; i += 1) await signIn('demo@velmora.test', 'wrong');
+    expect((await signIn('demo@velmora.test', 'Demo12345')).statusCode).toBe(200);
   });
 
   it('the profile masks contacts and logout ends the session', async () => {

@@ -65,23 +65,82 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
   return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
 }
 
-function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext): void {
+/** Failed sign-ins of one account allowed within the window before it is refused for a while. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const SIGN_IN_LOCK_TEXT = '登录失败次数过多，请稍后再试';
+
+/**
+ * Counts failed sign-ins per account (the address signed in to, known or not), so nobody can
+ * try passwords or codes without end. A success forgets the account's failures.
+ */
+export class SignInLimiter {
+  private failures = new Map<string, { count: number; firstAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Refuses with 429 while the account has used up its failures of the window. */
+  check(account: string): void {
+    const held = this.held(account);
+    if (held && held.count >= MAX_FAILED_SIGN_INS) {
+      throw new HttpError(429, 'RATE_LIMIT_EXCEEDED', SIGN_IN_LOCK_TEXT);
+    }
+  }
+
+  fail(account: string): void {
+    const held = this.held(account);
+    if (held) held.count += 1;
+    else this.failures.set(account, { count: 1, firstAt: this.now() });
+  }
+
+  succeed(account: string): void {
+    this.failures.delete(account);
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+
+  private held(account: string) {
+    const held = this.failures.get(account);
+    if (held && this.now() - held.firstAt >= SIGN_IN_WINDOW_MS) {
+      this.failures.delete(account);
+      return undefined;
+    }
+    return held;
+  }
+}
+
+function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext, limiter: SignInLimiter): void {
   app.post('/v1/auth/login/password', async (req) => {
     const body = bodyOf(req);
     const identity = readIdentity(body);
+    const receiver = receiverOf(identity);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw badRequest('请输入密码', 'password');
     const deviceId = typeof body.device_id === 'string' && body.device_id ? body.device_id : 'unknown-device';
-    // One message for an unknown account and a wrong password, so sign-in does not reveal
-    // which addresses are registered.
-    const user = findAccount(ctx, identity);
-    if (!user || !checkPassword(password, user.passwordHash)) {
-      throw new HttpError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
+    limiter.check(receiver);
+    try {
+      // The e-mailed code first (any live sign-in code of this address counts): without it the
+      // answer tells nothing of the password, so passwords cannot be tried by themselves. It
+      // is used up only with the right password, so a mistyped password costs no new mail.
+      const code = typeof body.code === 'string' ? body.code : '';
+      const book = otpBookOf(ctx);
+      const codes = book.verify(receiver, 'LOGIN', code);
+      // One message for an unknown account and a wrong password, so sign-in does not reveal
+      // which addresses are registered.
+      const user = findAccount(ctx, identity);
+      if (!user || !checkPassword(password, user.passwordHash)) {
+        throw new HttpError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
+      }
+      book.useUp(codes);
+      limiter.succeed(receiver);
+      return loginAnswer(ctx, user, deviceId);
+    } catch (error) {
+      if (error instanceof HttpError && (error.status === 400 || error.status === 401))
+        limiter.fail(receiver);
+      throw error;
     }
-    // Password and e-mailed code together: any live sign-in code of this address counts.
-    const code = typeof body.code === 'string' ? body.code : '';
-    otpBookOf(ctx).consume(receiverOf(identity), 'LOGIN', code);
-    return loginAnswer(ctx, user, deviceId);
   });
 }
 
@@ -94,7 +153,11 @@ function registerLogout(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const authModule: ServerModule = async (app, ctx) => {
-  ctx.onReset(() => seedUsers(ctx));
-  registerPasswordLogin(app, ctx);
+  const limiter = new SignInLimiter(() => ctx.now());
+  ctx.onReset(() => {
+    limiter.clear();
+    seedUsers(ctx);
+  });
+  registerPasswordLogin(app, ctx, limiter);
   registerLogout(app, ctx);
 };

@@ -161,8 +161,11 @@ describe('registration', () => {
 });
 
 describe('password resets', () => {
-  it('sets a new login password once per code, without ending sessions', async () => {
-    const session = (await signIn(DEMO, 'Demo12345')).json() as { access_token: string };
+  it('sets a new login password once per code and ends every session of the old one', async () => {
+    const session = (await signIn(DEMO, 'Demo12345')).json() as {
+      access_token: string;
+      refresh_token: string;
+    };
     await requestCode(DEMO, 'RESET_LOGIN_PASSWORD');
     const code = lastCode(DEMO, 'RESET_LOGIN_PASSWORD');
     const reset = { email: DEMO, challenge_id: 'c', code, new_password: 'Fresh1234' };
@@ -176,8 +179,27 @@ describe('password resets', () => {
       url: '/v1/me',
       headers: { authorization: `Bearer ${session.access_token}` },
     });
-    expect(me.statusCode).toBe(200);
+    expect(me.statusCode).toBe(401);
+    const refresh = await post('/v1/auth/refresh', { refresh_token: session.refresh_token });
+    expect(refresh.statusCode).toBe(401);
   });
+
+  it.each(['abcdefgh', 'ABCDEFG1', 'Short1a', 'Toolong1234567890', 'Pass word1'])(
+    'refuses the new login password %j as registration does, keeping the old one',
+    async (newPassword) => {
+      await requestCode(DEMO, 'RESET_LOGIN_PASSWORD');
+      const code = lastCode(DEMO, 'RESET_LOGIN_PASSWORD');
+      const res = await post('/v1/auth/password/reset', {
+        email: DEMO,
+        challenge_id: 'c',
+        code,
+        new_password: newPassword,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: { code: 'VALIDATION_ERROR', field: 'new_password' } });
+      expect((await signIn(DEMO, 'Demo12345')).statusCode).toBe(200);
+    },
+  );
 
   it('voids the live codes after five wrong ones', async () => {
     await requestCode(DEMO, 'RESET_LOGIN_PASSWORD');
@@ -215,5 +237,33 @@ describe('password resets', () => {
     );
     expect(res.statusCode).toBe(204);
     expect(checkPassword('246801', ctx.state.findUserByEmail(DEMO)?.tradingPasswordHash ?? '')).toBe(true);
+  });
+});
+
+describe('codes and mails run out', () => {
+  it('an expired code no longer works and its mail leaves the outbox', async () => {
+    await requestCode(DEMO, 'RESET_LOGIN_PASSWORD');
+    const code = lastCode(DEMO, 'RESET_LOGIN_PASSWORD');
+    laterBy(10 * 60_000 + 1);
+    const res = await post('/v1/auth/password/reset', {
+      email: DEMO,
+      challenge_id: 'c',
+      code,
+      new_password: 'Fresh1234',
+    });
+    expect(res.statusCode).toBe(400);
+    // Asking again forgets the expired mail and keeps only the new one.
+    laterBy(61_000);
+    await requestCode(DEMO, 'RESET_LOGIN_PASSWORD');
+    expect(ctx.state.outbox.map((m) => m.code)).toEqual([lastCode(DEMO, 'RESET_LOGIN_PASSWORD')]);
+  });
+
+  it('keeps no used or expired codes and no old mails as codes keep being asked for', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      laterBy(61_000);
+      expect((await requestCode(`user${i % 3}@velmora.test`, 'LOGIN')).statusCode).toBe(200);
+    }
+    // Ten minutes hold about ten requests of a minute each; nothing older stays.
+    expect(ctx.state.outbox.length).toBeLessThanOrEqual(11);
   });
 });

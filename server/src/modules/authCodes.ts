@@ -19,7 +19,7 @@ export const RESEND_INTERVAL_MS = 60_000;
 /** Wrong codes allowed per receiver and purpose before every live code of it is void. */
 export const MAX_WRONG_CODES = 5;
 
-interface Challenge {
+export interface Challenge {
   id: string;
   receiver: string;
   purpose: CodePurpose;
@@ -55,6 +55,8 @@ function readPurpose(value: unknown): OtpPurpose {
   return purpose;
 }
 
+const PASSWORD_RULE_TEXT = '密码须为8–16位，并包含大写字母、小写字母和数字';
+
 /** The same rule the registration screen shows: 8 to 16 printable ASCII with A-Z, a-z and 0-9. */
 export function isAcceptableLoginPassword(password: string): boolean {
   return (
@@ -85,9 +87,26 @@ export class OtpBook {
     this.wrongTries.clear();
   }
 
+  /**
+   * Forgets what has run out: used and expired codes, and the mails that carried them (a
+   * code must not sit readable in the outbox past its life), and resend stamps past their
+   * interval. The book then holds only what can still be used.
+   */
+  private prune(now: number): void {
+    this.challenges = this.challenges.filter((c) => !c.used && c.expiresAt > now);
+    const state = this.ctx.state;
+    state.outbox = state.outbox.filter((m) => Date.parse(m.expires_at) > now);
+    for (const [slot, sentAt] of this.lastSent)
+      if (now - sentAt >= RESEND_INTERVAL_MS) this.lastSent.delete(slot);
+    for (const slot of this.wrongTries.keys()) {
+      if (!this.challenges.some((c) => `${c.receiver}|${c.purpose}` === slot)) this.wrongTries.delete(slot);
+    }
+  }
+
   /** Sends a fresh code to `receiver` (through the outbox) and answers its challenge. */
   issue(receiver: string, purpose: CodePurpose): { challenge_id: string; debug_code?: string } {
     const now = this.ctx.now();
+    this.prune(now);
     const slot = `${receiver}|${purpose}`;
     const last = this.lastSent.get(slot);
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
@@ -110,6 +129,7 @@ export class OtpBook {
       code: challenge.code,
       challenge_id: challenge.id,
       sent_at: new Date(now).toISOString(),
+      expires_at: new Date(challenge.expiresAt).toISOString(),
     });
     // Only a development server tells the code in its answer; any other one sends it only.
     return this.ctx.config.devMode
@@ -123,16 +143,29 @@ export class OtpBook {
    * of the first mail after asking for a second.
    */
   consume(receiver: string, purpose: CodePurpose, code: string): void {
+    this.useUp(this.verify(receiver, purpose, code));
+  }
+
+  /** Uses up codes that `verify` passed. */
+  useUp(codes: readonly Challenge[]): void {
+    for (const c of codes) c.used = true;
+  }
+
+  /**
+   * Checks `code` as `consume` does, wrong tries counted, but leaves the codes live: a step
+   * that can still fail after the code (a wrong password) uses them up only once it passed.
+   */
+  verify(receiver: string, purpose: CodePurpose, code: string): Challenge[] {
     const now = this.ctx.now();
     const slot = `${receiver}|${purpose}`;
+    this.prune(now);
     const live = this.challenges.filter(
       (c) => c.receiver === receiver && c.purpose === purpose && !c.used && c.expiresAt > now,
     );
     const trimmed = code.trim();
     if (live.length > 0 && /^\d{6}$/.test(trimmed) && live.some((c) => sameCode(c.code, trimmed))) {
-      for (const c of live) c.used = true;
       this.wrongTries.delete(slot);
-      return;
+      return live;
     }
     const tries = (this.wrongTries.get(slot) ?? 0) + 1;
     if (tries >= MAX_WRONG_CODES) {
@@ -171,7 +204,7 @@ function registerRegistration(app: FastifyInstance, ctx: ServerContext, book: Ot
     const receiver = receiverOf(identity);
     const password = text(body.password);
     if (!isAcceptableLoginPassword(password)) {
-      throw badRequest('密码须为8–16位，并包含大写字母、小写字母和数字', 'password');
+      throw badRequest(PASSWORD_RULE_TEXT, 'password');
     }
     const invite = text(body.invite_code).trim();
     if (invite !== '' && !INVITE_CODE.test(invite)) throw badRequest('邀请码无效', 'invite_code');
@@ -200,11 +233,17 @@ function registerResets(app: FastifyInstance, ctx: ServerContext, book: OtpBook)
     const identity = readIdentity(body);
     const receiver = receiverOf(identity);
     const newPassword = text(body.new_password);
-    if (newPassword.length < 8 || newPassword.length > 16) {
-      throw badRequest('新密码须为8–16位', 'new_password');
+    // The rule of registration: a reset must not let in a password registration would refuse.
+    if (!isAcceptableLoginPassword(newPassword)) {
+      throw badRequest(PASSWORD_RULE_TEXT, 'new_password');
     }
     book.consume(receiver, 'RESET_LOGIN_PASSWORD', text(body.code));
-    requireAccount(ctx, identity).passwordHash = hashPassword(newPassword);
+    const user = requireAccount(ctx, identity);
+    user.passwordHash = hashPassword(newPassword);
+    // Whoever held the old password keeps no session: only a caller signed in as this user
+    // (if any) stays signed in.
+    const caller = ctx.optionalAuth(req);
+    ctx.tokens.revokeOtherSessions(user.id, caller?.user.id === user.id ? caller.claims.sid : null);
     return reply.code(204).send();
   });
 

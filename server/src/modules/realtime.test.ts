@@ -170,4 +170,39 @@ describe('realtime tickets and channels', () => {
       ctx.clockOffsetMs = 0;
     }
   });
+
+  it('closes the sockets of a session that logs out and keeps those of other sessions', async () => {
+    const ended = bearer();
+    const kept = bearer();
+    const ticketOf = async (token: string) => {
+      const { body } = await post('/api/v1/realtime/tickets', { channel: 'COMMUNICATIONS' }, token);
+      return `${wsBase()}${body.websocket_path}?ticket=${body.ticket}`;
+    };
+    const viaTicket = open(await ticketOf(ended));
+    const viaHeader = open(`${wsBase()}/v1/realtime/account`, { Authorization: `Bearer ${ended}` });
+    const other = open(await ticketOf(kept));
+    const unused = await ticketOf(ended);
+    await Promise.all([viaTicket.opened, viaHeader.opened, other.opened]);
+    const sid = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sid: string }).sid;
+    const sessions = async () =>
+      (
+        (await (await fetch(`${base}/__dev/realtime/connections`)).json()) as {
+          sessions: Record<string, number>;
+        }
+      ).sessions;
+    expect((await sessions())[sid(ended)]).toBe(2);
+
+    const res = await fetch(`${base}/v1/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ended}` },
+    });
+    expect(res.status).toBe(204);
+    expect(await viaTicket.closed).toBe(4401);
+    expect(await viaHeader.closed).toBe(4401);
+    expect(await open(unused).closed).toBe(4401);
+    expect((await sessions())[sid(ended)]).toBeUndefined();
+    expect((await sessions())[sid(kept)]).toBe(1);
+    other.socket.close();
+  });
 });

@@ -41,6 +41,8 @@ interface Connection {
   socket: WebSocket;
   channel: Channel;
   userId: string | null;
+  /** The login session the socket was opened under; it closes when that session ends. */
+  sessionId: string | null;
 }
 
 interface RealtimeState {
@@ -111,7 +113,7 @@ function socketUser(
   ctx: ServerContext,
   req: FastifyRequest,
   channel: Channel,
-): { userId: string | null; symbol?: string; timeframe?: string } | null {
+): { userId: string | null; sessionId: string | null; symbol?: string; timeframe?: string } | null {
   const query = (req.query ?? {}) as Record<string, string | undefined>;
   if (query.ticket) {
     const { tickets } = stateOf(ctx);
@@ -119,12 +121,18 @@ function socketUser(
     tickets.delete(query.ticket);
     if (!ticket || ticket.channel !== channel || ticket.expiresAt <= ctx.now()) return null;
     if (!ctx.state.users.has(ticket.userId)) return null;
-    return { userId: ticket.userId, symbol: ticket.symbol, timeframe: ticket.timeframe };
+    if (!ctx.tokens.isSessionLive(ticket.sessionId)) return null;
+    return {
+      userId: ticket.userId,
+      sessionId: ticket.sessionId,
+      symbol: ticket.symbol,
+      timeframe: ticket.timeframe,
+    };
   }
   const authed = ctx.optionalAuth(req);
-  if (authed) return { userId: authed.user.id };
+  if (authed) return { userId: authed.user.id, sessionId: authed.claims.sid };
   // Market data is public: a signed-out visitor gets a stream without any login.
-  return channel === 'MARKET' ? { userId: null } : null;
+  return channel === 'MARKET' ? { userId: null, sessionId: null } : null;
 }
 
 function registerTickets(app: FastifyInstance, ctx: ServerContext): void {
@@ -176,7 +184,7 @@ function registerChannel(
       socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
       return;
     }
-    const connection: Connection = { socket, channel, userId: who.userId };
+    const connection: Connection = { socket, channel, userId: who.userId, sessionId: who.sessionId };
     const { connections } = stateOf(ctx);
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
@@ -287,6 +295,16 @@ function registerAccountChannels(app: FastifyInstance, ctx: ServerContext): void
 }
 
 export const realtimeModule: ServerModule = (app, ctx) => {
+  // A logout or a revoked session closes its sockets: none may keep streaming that login's data.
+  ctx.tokens.onSessionRevoked((sessionId) => {
+    const { connections, tickets } = stateOf(ctx);
+    for (const [key, ticket] of tickets) if (ticket.sessionId === sessionId) tickets.delete(key);
+    for (const connection of [...connections]) {
+      if (connection.sessionId !== sessionId) continue;
+      connections.delete(connection);
+      connection.socket.close(CLOSE_UNAUTHORIZED, 'session ended');
+    }
+  });
   ctx.onReset(() => {
     const state = stateOf(ctx);
     state.tickets.clear();
@@ -487,8 +505,12 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/__dev/realtime/connections', async () => {
     const counts: Record<string, number> = {};
-    for (const connection of stateOf(ctx).connections)
+    const sessions: Record<string, number> = {};
+    for (const connection of stateOf(ctx).connections) {
       counts[connection.channel] = (counts[connection.channel] ?? 0) + 1;
-    return { counts };
+      if (connection.sessionId !== null)
+        sessions[connection.sessionId] = (sessions[connection.sessionId] ?? 0) + 1;
+    }
+    return { counts, sessions };
   });
 }

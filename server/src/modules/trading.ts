@@ -86,6 +86,11 @@ export interface TradingAccount {
   revision: number;
   positions: ServerPosition[];
   orders: ServerOrder[];
+  /**
+   * Finished orders of earlier days, listed only to queries with a date range (the reports
+   * and the order history), so the working lists stay as small as the trading tests want.
+   */
+  history: ServerOrder[];
 }
 
 export type AccountChangeListener = (account: TradingAccount, type: string) => void;
@@ -154,6 +159,32 @@ function demoPositions(accountId: string, now: number): ServerPosition[] {
   ];
 }
 
+/** Finished orders of the last days, every 30 minutes: more than one page of 200 in a week. */
+export const DEMO_HISTORY_ORDERS = 240;
+
+function demoHistory(accountId: string, now: number): ServerOrder[] {
+  const symbols = ['XAUUSD', 'XAGUSD', 'GAUCNH.p'];
+  const statuses = ['FILLED', 'FILLED', 'FILLED', 'CANCELLED', 'REJECTED'];
+  return Array.from({ length: DEMO_HISTORY_ORDERS }, (_, i) => {
+    const at = new Date(now - (i + 2) * 30 * 60_000).toISOString();
+    const status = statuses[i % statuses.length];
+    return {
+      order_id: `ord_hist_${String(i + 1).padStart(3, '0')}`,
+      trading_account_id: accountId,
+      symbol: symbols[i % symbols.length],
+      side: i % 2 === 0 ? ('BUY' as const) : ('SELL' as const),
+      action: i % 4 === 3 ? 'CLOSE' : 'OPEN',
+      order_type: 'MARKET',
+      status,
+      requested_volume: i % 3 === 0 ? '0.10' : '0.50',
+      accepted_at: at,
+      ...(status === 'FILLED' ? { executed_volume: i % 3 === 0 ? '0.10' : '0.50', executed_at: at } : {}),
+      ...(status === 'CANCELLED' ? { cancelled_at: at } : {}),
+      ...(status === 'REJECTED' ? { rejection_code: 'MARKET_CLOSED' } : {}),
+    };
+  });
+}
+
 function demoOrders(accountId: string, now: number): ServerOrder[] {
   return [
     {
@@ -195,6 +226,7 @@ export function tradingAccountFor(ctx: ServerContext, userId: string): TradingAc
       revision: 1,
       positions: demo ? demoPositions(id, ctx.now()) : [],
       orders: demo ? demoOrders(id, ctx.now()) : [],
+      history: demo ? demoHistory(id, ctx.now()) : [],
     };
     state.accounts.set(userId, account);
   }
@@ -210,6 +242,7 @@ export function changeTradingAccount(
       TradingAccount,
       | 'trading_cash'
       | 'wallet_available'
+      | 'withdrawal_hold'
       | 'margin_used'
       | 'margin_reserved'
       | 'equity'
@@ -234,6 +267,18 @@ export function notifyAccountChange(
 ): void {
   account.revision += 1;
   for (const listener of stateOf(ctx).listeners) listener(account, type);
+}
+
+/** What the wallet area lays over GET /v1/wallet: its funding accounts and scripted cases. */
+export type WalletSummaryOverlay = (
+  account: TradingAccount,
+  summary: Record<string, unknown>,
+) => Record<string, unknown>;
+
+const summaryOverlays = new WeakMap<ServerContext, WalletSummaryOverlay>();
+
+export function setWalletSummaryOverlay(ctx: ServerContext, overlay: WalletSummaryOverlay): void {
+  summaryOverlays.set(ctx, overlay);
 }
 
 export function onTradingAccountChange(ctx: ServerContext, listener: AccountChangeListener): () => void {
@@ -457,7 +502,7 @@ export const tradingModule: ServerModule = (app, ctx) => {
   app.get('/v1/wallet', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
     const valued = valueAccount(ctx, account);
-    return {
+    const summary = {
       ...walletSummary(account),
       equity: valued.equity,
       free_margin: valued.free_margin,
@@ -465,6 +510,8 @@ export const tradingModule: ServerModule = (app, ctx) => {
       margin_level_pct: valued.margin_level_pct,
       risk_data_available: valued.live,
     };
+    const overlay = summaryOverlays.get(ctx);
+    return overlay ? overlay(account, summary) : summary;
   });
 
   app.get('/v1/trading/positions', async (req) => {
@@ -487,9 +534,23 @@ export const tradingModule: ServerModule = (app, ctx) => {
 
   app.get('/v1/trading/orders', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
-    const status = (req.query as { status?: string }).status;
+    const query = req.query as { status?: string; start_at?: string; end_at?: string };
+    // A range keeps the orders accepted from its start up to (not including) its end.
+    const bound = (text: string | undefined, field: string) => {
+      if (text === undefined || text === '') return null;
+      const ms = Date.parse(text);
+      if (!Number.isFinite(ms)) throw new HttpError(400, 'VALIDATION_ERROR', `${field} 无效`, field);
+      return ms;
+    };
+    const from = bound(query.start_at, 'start_at');
+    const to = bound(query.end_at, 'end_at');
+    const listed = from === null && to === null ? account.orders : [...account.orders, ...account.history];
     return pageOf(
-      account.orders.filter((o) => !status || o.status === status),
+      listed.filter((o) => {
+        if (query.status && o.status !== query.status) return false;
+        const at = Date.parse(o.accepted_at);
+        return (from === null || at >= from) && (to === null || at < to);
+      }),
       req.query,
     );
   });

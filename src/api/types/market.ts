@@ -1,6 +1,7 @@
 // Wire records of the market family (symbols, quotes, eligibility, feed state, bars and
 // contract rules) and their decoders. Prices stay decimal texts exactly as they came;
 // a field of the wrong type is dropped, unknown fields are ignored.
+import { isBoundedDecimalText } from '../../core/decimalText';
 import { booleanOr, finiteNumberOrNull, isRecord, oneOfOrNull, textOrNull, type WireRecord } from '../decode';
 
 /** Holidays as they come from the wire; every entry is checked where it is used. */
@@ -155,6 +156,32 @@ const boolOrNull = (value: unknown): boolean | null => (typeof value === 'boolea
 const integerOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) ? value : null;
 
+/** Price digits beyond these would make every price text throw or run to megabytes. */
+export const MIN_PRICE_DIGITS = 0;
+export const MAX_PRICE_DIGITS = 10;
+
+function priceDigits(value: unknown): number | null {
+  const digits = integerOrNull(value);
+  return digits === null ? null : Math.min(MAX_PRICE_DIGITS, Math.max(MIN_PRICE_DIGITS, digits));
+}
+
+/**
+ * A price text that must read as a bounded decimal: absent or empty is no price, anything
+ * else that does not read makes the whole record undecodable (its prices cannot be trusted).
+ */
+function priceOrNull(value: unknown, what: string): string | null {
+  const text = textOrNull(value);
+  if (text === null || text === '') return text;
+  if (!isBoundedDecimalText(text)) throw new MarketWireError(what);
+  return text;
+}
+
+/** A decimal text that is dropped (left null) when it does not read as a bounded decimal. */
+function decimalTextOrNull(value: unknown): string | null {
+  const text = textOrNull(value);
+  return text !== null && isBoundedDecimalText(text) ? text : null;
+}
+
 function requireSymbol(value: unknown, what: string): WireRecord & { symbol: string } {
   if (!isRecord(value) || typeof value.symbol !== 'string' || value.symbol === '')
     throw new MarketWireError(what);
@@ -173,7 +200,7 @@ export function decodeSymbolInfo(value: unknown): SymbolInfo {
   return {
     symbol: raw.symbol,
     description: textOrNull(raw.description),
-    digits: integerOrNull(raw.digits),
+    digits: priceDigits(raw.digits),
     display_names: displayNames(raw.display_names),
     display_order: finiteNumberOrNull(raw.display_order),
     client_visible: boolOrNull(raw.client_visible),
@@ -187,8 +214,8 @@ export function decodeQuoteUpdate(value: unknown): QuoteUpdate {
   const raw = requireSymbol(value, 'quote');
   return {
     symbol: raw.symbol,
-    bid: textOrNull(raw.bid),
-    ask: textOrNull(raw.ask),
+    bid: priceOrNull(raw.bid, 'quote.bid'),
+    ask: priceOrNull(raw.ask, 'quote.ask'),
     quote_id: textOrNull(raw.quote_id),
     source_time_msc: integerOrNull(raw.source_time_msc),
     received_time: textOrNull(raw.received_time),
@@ -203,8 +230,8 @@ export function decodeQuoteUpdate(value: unknown): QuoteUpdate {
     conversion_state: textOrNull(raw.conversion_state),
     trading_control_mode: textOrNull(raw.trading_control_mode),
     trading_control_reason: textOrNull(raw.trading_control_reason),
-    conversion_bid: textOrNull(raw.conversion_bid),
-    conversion_ask: textOrNull(raw.conversion_ask),
+    conversion_bid: priceOrNull(raw.conversion_bid, 'quote.conversion_bid'),
+    conversion_ask: priceOrNull(raw.conversion_ask, 'quote.conversion_ask'),
     conversion_policy_version: textOrNumber(raw.conversion_policy_version),
   };
 }
@@ -214,10 +241,10 @@ export function decodeQuoteSnapshot(value: unknown): QuoteSnapshot {
   const raw = value as WireRecord;
   return {
     ...update,
-    day_open: textOrNull(raw.day_open),
-    day_high: textOrNull(raw.day_high),
-    day_low: textOrNull(raw.day_low),
-    change_pct: textOrNull(raw.change_pct),
+    day_open: decimalTextOrNull(raw.day_open),
+    day_high: decimalTextOrNull(raw.day_high),
+    day_low: decimalTextOrNull(raw.day_low),
+    change_pct: decimalTextOrNull(raw.change_pct),
   };
 }
 
@@ -249,10 +276,10 @@ export function decodeBar(value: unknown): Bar {
     symbol: raw.symbol,
     timeframe: oneOfOrNull(raw.timeframe, TIMEFRAMES),
     open_time: raw.open_time,
-    open: textOrNull(raw.open),
-    high: textOrNull(raw.high),
-    low: textOrNull(raw.low),
-    close: textOrNull(raw.close),
+    open: priceOrNull(raw.open, 'bar.open'),
+    high: priceOrNull(raw.high, 'bar.high'),
+    low: priceOrNull(raw.low, 'bar.low'),
+    close: priceOrNull(raw.close, 'bar.close'),
     tick_volume: textOrNumber(raw.tick_volume),
     is_closed: booleanOr(raw.is_closed, false),
     revision: finiteNumberOrNull(raw.revision),
@@ -266,7 +293,7 @@ export function decodeSymbolRules(value: unknown): SymbolRules {
   const holidays = isRecord(value.holidays) ? (value.holidays as MarketHolidays) : null;
   return {
     contract_size: t('contract_size'),
-    digits: integerOrNull(value.digits),
+    digits: priceDigits(value.digits),
     tick_size: t('tick_size'),
     tick_value: t('tick_value'),
     point: t('point'),

@@ -1,6 +1,5 @@
 import Decimal from 'decimal.js';
 import { isRecord, type WireRecord } from '../decode';
-import type { ListPage } from './common';
 
 export type { ListPage } from './common';
 export { isRecord, type WireRecord } from '../decode';
@@ -488,13 +487,6 @@ export function tryDecodeOrder(value: unknown): Order | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function decodeListPage<T>(value: unknown, decodeItem: (item: unknown) => T): ListPage<T> {
-  if (!isRecord(value)) throw new WireDecodeError('list page');
-  const items = Array.isArray(value.items) ? value.items.map(decodeItem) : [];
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return { items, total: num(value.total), limit: num(value.limit), offset: num(value.offset) };
 }
 
 /** Risk and P&L records are held for diagnostics only; they pass as plain records. */

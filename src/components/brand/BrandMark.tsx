@@ -44,9 +44,11 @@ export function BrandMark({
   const shownName = name ?? displayName;
   const brandLogo = useBrandStore((s) => resolveAssetUrl(s.brand?.logo_url));
   const theme = useActiveThemeKey();
-  const [broken, setBroken] = useState(false);
   const builtIn = !brandLogo;
   const logo = brandLogo ?? (theme === 'blueWhite' ? BRAND_LOGO_PATH : BRAND_LOGO_WHITE_PATH);
+  // The address that failed, not a flag: a new logo (another brand, another theme) is tried.
+  const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
+  const broken = brokenLogo === logo;
 
   const tile: CSSProperties = {
     width: size,
@@ -68,7 +70,7 @@ export function BrandMark({
             src={logo}
             alt=""
             className={builtIn ? 'platform-brand-mark' : undefined}
-            onError={() => setBroken(true)}
+            onError={() => setBrokenLogo(logo)}
           />
         )}
       </div>

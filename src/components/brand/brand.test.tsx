@@ -160,6 +160,14 @@ describe('BrandMark', () => {
     expect(container.textContent).toBe('澜');
   });
 
+  it('a logo that failed is tried again once the logo changes', () => {
+    const { container } = render(<BrandMark fallbackChar="澜" showName={false} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    act(() => useBrandStore.setState({ brand: AGENT }));
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/logo.png');
+  });
+
   it('without a fallback character the first character of the name stands in', () => {
     const { container } = render(<BrandMark name="Gold Port" showName={false} />);
     fireEvent.error(container.querySelector('img')!);

@@ -2,6 +2,7 @@
 // Decimal objects all the way through; floating-point numbers only come out of
 // toNumberSafe. Every display formatter shows an unusable value as "—".
 import Decimal from 'decimal.js';
+import { MAX_DECIMAL_TEXT_LENGTH, readBoundedDecimal } from '../../core/boundedDecimal';
 import { getIntlLocale } from '../../store/locale';
 
 export type DecimalInput = Decimal.Value | bigint | null | undefined;
@@ -18,10 +19,6 @@ const HALF_UP = Decimal.ROUND_HALF_UP;
 const TOWARD_ZERO = Decimal.ROUND_DOWN;
 /** toFixedMin keeps at most this many decimals; beyond them is floating-point noise. */
 const MAX_FRACTION_DIGITS = 12;
-// Bounds that keep a hostile or broken text from expanding into megabytes of digits.
-const MAX_TEXT_LENGTH = 10000;
-const MAX_EXPONENT = 10000;
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
 
 const DEFAULT_SEPARATORS: NumberSeparators = { group: ',', decimal: '.' };
 // One entry per formatting tag for the whole run: there are only a handful of tags.
@@ -83,24 +80,13 @@ function textOf(value: unknown): string | null {
 function readDisplayValue(value: unknown, acceptLocaleDecimal = false): Decimal | null {
   if (value === null || value === undefined || value === '') return null;
   const raw = textOf(value);
-  if (raw === null) return null;
-  let text = raw.trim();
+  if (raw === null || raw.length > MAX_DECIMAL_TEXT_LENGTH) return null;
+  let text = raw;
   if (acceptLocaleDecimal) {
     const separator = getNumberSeparators().decimal;
     if (separator !== '.') text = text.replace(separator, '.');
   }
-  if (text.length > MAX_TEXT_LENGTH) return null;
-  const match = PLAIN_DECIMAL.exec(text);
-  if (!match) return null;
-  if (match[1] !== undefined && Math.abs(Number(match[1])) > MAX_EXPONENT) return null;
-  let decimal: Decimal;
-  try {
-    decimal = new Decimal(text);
-  } catch {
-    return null;
-  }
-  if (!decimal.isFinite()) return null;
-  return decimal.isZero() ? ZERO : decimal;
+  return readBoundedDecimal(text);
 }
 
 function withLocaleDecimal(text: string): string {

@@ -1,8 +1,8 @@
-import { useRef, type ChangeEvent } from 'react';
+import { useEffect, useRef, type ChangeEvent } from 'react';
 import { checkPickedFile, DEFAULT_MAX_UPLOAD_BYTES, formatFileSizeKb, isPreviewableType } from './fileChecks';
 import './upload.css';
 
-/** A picked file and, for images, a local object address for its preview (owned by the holder). */
+/** A picked file and, for images, a local object address for its preview. */
 export interface PickedFile {
   file: File;
   previewUrl?: string;
@@ -30,9 +30,41 @@ function ImageIcon() {
   );
 }
 
+// Preview addresses this picker made. Each holds the whole file in memory until it is
+// revoked, so the picker revokes its own once its value no longer shows them.
+const madePreviews = new Set<string>();
+const pendingRevokes = new Map<string, ReturnType<typeof setTimeout>>();
+
+function makePreview(file: File): string {
+  const url = URL.createObjectURL(file);
+  madePreviews.add(url);
+  return url;
+}
+
+/** Keeps the address while it is shown again at once (strict mode's remount), else revokes it. */
+function releaseLater(url: string): void {
+  if (!madePreviews.has(url) || pendingRevokes.has(url)) return;
+  pendingRevokes.set(
+    url,
+    setTimeout(() => {
+      pendingRevokes.delete(url);
+      madePreviews.delete(url);
+      URL.revokeObjectURL(url);
+    }, 0),
+  );
+}
+
+function keep(url: string): void {
+  const timer = pendingRevokes.get(url);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  pendingRevokes.delete(url);
+}
+
 /**
  * Picks one file for a later upload, checking its type and size at once. It uploads nothing;
- * the owner holds the value and releases its preview address when it drops or replaces it.
+ * the owner holds the value. A preview address the picker made is revoked when the value is
+ * replaced or removed and when the picker goes away.
  */
 export function FileUploadPicker({
   value,
@@ -44,6 +76,13 @@ export function FileUploadPicker({
   onInvalid,
 }: FileUploadPickerProps) {
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const previewUrl = value?.previewUrl;
+
+  useEffect(() => {
+    if (!previewUrl) return;
+    keep(previewUrl);
+    return () => releaseLater(previewUrl);
+  }, [previewUrl]);
 
   const onPick = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -56,7 +95,7 @@ export function FileUploadPicker({
       onInvalid?.(refusal);
       return;
     }
-    onChange(isPreviewableType(file.type) ? { file, previewUrl: URL.createObjectURL(file) } : { file });
+    onChange(isPreviewableType(file.type) ? { file, previewUrl: makePreview(file) } : { file });
   };
 
   const input = (

@@ -1,6 +1,8 @@
 export { FileUploadPicker, type FileUploadPickerProps, type PickedFile } from './FileUploadPicker';
 export {
   checkPickedFile,
+  checkUploadFile,
+  matchesFileSignature,
   formatFileSizeKb,
   DEFAULT_MAX_UPLOAD_BYTES,
   UNSUPPORTED_TYPE_TEXT,

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkPickedFile, formatFileSizeKb } from './fileChecks';
 import { FileUploadPicker, type PickedFile } from './FileUploadPicker';
@@ -56,13 +56,17 @@ describe('formatFileSizeKb', () => {
 
 describe('FileUploadPicker', () => {
   let created: number;
+  let revoked: string[];
   beforeEach(() => {
     created = 0;
+    revoked = [];
     // jsdom has no object addresses; the picker only needs one per image.
     URL.createObjectURL = () => `blob:preview-${++created}`;
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
   });
   afterEach(() => {
     delete (URL as { createObjectURL?: unknown }).createObjectURL;
+    delete (URL as { revokeObjectURL?: unknown }).revokeObjectURL;
   });
 
   function Owner({
@@ -116,6 +120,42 @@ describe('FileUploadPicker', () => {
     fireEvent.click(screen.getByRole('button', { name: '移除' }));
     expect(onChange).toHaveBeenLastCalledWith(null);
     expect(screen.getByRole('button', { name: /点击上传/ })).toBeTruthy();
+  });
+
+  it('revokes a preview address once it is replaced, removed or the picker goes away, never while shown', async () => {
+    const view = render(
+      <StrictMode>
+        <Owner />
+      </StrictMode>,
+    );
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    pick(fakeFile('a.png', 'image/png', 10));
+    await settle();
+    expect(revoked).toEqual([]);
+    pick(fakeFile('b.png', 'image/png', 10));
+    await settle();
+    expect(revoked).toEqual(['blob:preview-1']);
+    expect(screen.getByAltText('已选文件预览').getAttribute('src')).toBe('blob:preview-2');
+    fireEvent.click(screen.getByRole('button', { name: '移除' }));
+    await settle();
+    expect(revoked).toEqual(['blob:preview-1', 'blob:preview-2']);
+    pick(fakeFile('c.png', 'image/png', 10));
+    view.unmount();
+    await settle();
+    expect(revoked).toEqual(['blob:preview-1', 'blob:preview-2', 'blob:preview-3']);
+  });
+
+  it('leaves a preview address it did not make to its owner', async () => {
+    const view = render(
+      <FileUploadPicker
+        value={{ file: fakeFile('a.png', 'image/png', 10), previewUrl: 'blob:owner' }}
+        allowedTypes={IMAGES_AND_PDF}
+        onChange={() => undefined}
+      />,
+    );
+    view.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(revoked).toEqual([]);
   });
 
   it('shows a PDF as a plain box and creates no preview address', () => {

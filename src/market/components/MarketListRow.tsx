@@ -1,5 +1,5 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { selectFlashKey, selectQuote, useQuoteStore, type Quote } from '../quote';
+import { selectQuote, useQuoteStore, type Quote } from '../quote';
 import { useNearViewport } from '../nearViewport';
 import { FavoriteToggle } from './FavoriteToggle';
 import { QuoteRow } from './QuoteRow';
@@ -7,20 +7,14 @@ import { QuoteRow } from './QuoteRow';
 const unsubscribed = () => () => {};
 
 /**
- * One symbol's quote and flash mark, followed only while `live`: a row out of sight keeps
- * what it drew and catches up as soon as it comes near the viewport again.
+ * One symbol's quote, followed only while `live`: a row out of sight keeps what it drew and
+ * catches up as soon as it comes near the viewport again.
  */
-function useRowQuote(symbol: string, live: boolean): { quote: Quote | undefined; tick: number } {
-  const subscribe = live ? useQuoteStore.subscribe : unsubscribed;
-  const quote = useSyncExternalStore(
-    subscribe,
+function useRowQuote(symbol: string, live: boolean): Quote | undefined {
+  return useSyncExternalStore(
+    live ? useQuoteStore.subscribe : unsubscribed,
     useCallback(() => selectQuote(useQuoteStore.getState(), symbol), [symbol]),
   );
-  const tick = useSyncExternalStore(
-    subscribe,
-    useCallback(() => selectFlashKey(useQuoteStore.getState(), symbol), [symbol]),
-  );
-  return { quote, tick };
 }
 
 export interface MarketListRowProps {
@@ -31,12 +25,12 @@ export interface MarketListRowProps {
 /** A list item of the market list: the symbol's row and its favourite star. */
 export const MarketListRow = memo(function MarketListRow({ symbol, onSelect }: MarketListRowProps) {
   const [item, near] = useNearViewport();
-  const { quote, tick } = useRowQuote(symbol, near);
+  const quote = useRowQuote(symbol, near);
   if (!quote) return null;
   return (
     <li ref={item} className="market-list-item">
       {/* Flash key 0: list prices animate only when a row is first drawn. */}
-      <QuoteRow q={quote} flashKey={0} tick={tick} onSelect={onSelect} />
+      <QuoteRow q={quote} flashKey={0} onSelect={onSelect} />
       <FavoriteToggle symbol={symbol} />
     </li>
   );

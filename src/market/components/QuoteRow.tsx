@@ -11,13 +11,13 @@ export interface QuoteRowProps {
   q: Quote;
   flashKey: number;
   onSelect: (quote: Quote) => void;
-  /** The quote store's mark of the last price move, shown as a steady tick mark. */
-  tick?: number;
 }
 
 const MUTED = 'var(--t-text-3)';
+/** The list's price size; narrow phones set a smaller one in the style sheet. */
+const ROW_PRICE_SIZE = 'var(--quote-row-price-size, 18px)';
 
-export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, tick = 0 }: QuoteRowProps) {
+export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect }: QuoteRowProps) {
   const { t } = useTranslation('market');
   const locale = useEffectiveLocale();
   const colors = resolveChangeColors(q.changeDir, q.change);
@@ -50,7 +50,7 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, tick = 0
         label={t('market:table.bid')}
         value={q.bid}
         flashKey={flashKey}
-        tick={tick}
+        size={ROW_PRICE_SIZE}
         isUp={colors.isUp}
         priceColor={priceColor}
       />
@@ -62,7 +62,7 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, tick = 0
         label={t('market:table.ask')}
         value={q.ask}
         flashKey={flashKey}
-        tick={tick}
+        size={ROW_PRICE_SIZE}
         isUp={colors.isUp}
         priceColor={priceColor}
       />

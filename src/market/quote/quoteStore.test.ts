@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QuoteSnapshot } from '../../api/types/market';
+import { decodeQuoteSnapshot, decodeSymbolInfo, type QuoteSnapshot } from '../../api/types/market';
 import { formatRoundDown } from '../../components/format/number';
 import { recordClockSample, resetServerClock } from '../serverClock';
 import { useLocaleStore } from '../../store/locale';
@@ -12,6 +12,7 @@ import {
   applyWsQuote,
   clearQuoteStore,
   CLOSE_REFUSED_TEXT,
+  droppedQuoteMessages,
   eligibilityMicros,
   expireEligibility,
   findQuote,
@@ -23,6 +24,7 @@ import {
   OPEN_REFUSED_TEXT,
   parseQuoteNumber,
   priceText,
+  QUOTE_COMMIT_INTERVAL_MS,
   requireEligibleQuote,
   resetQuoteStates,
   selectFlashKey,
@@ -366,10 +368,66 @@ describe('batched writes', () => {
     expect(useQuoteStore.getState().quotes[0].bid).toBe('2500.00');
   });
 
+  it.each([
+    ['steps back an hour', -3_600_000],
+    ['jumps forward a day', 86_400_000],
+  ])('commits within the interval when the device clock %s', (_name, step) => {
+    vi.useFakeTimers({ now: T0 });
+    applyQuoteSnapshot(snapshot(), T0);
+    flushQuoteWrites();
+    // Timers armed before this commit could flush the next write early and hide the wait.
+    vi.runAllTimers();
+    vi.setSystemTime(T0 + step);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2400.00', source_time_msc: 2000 }, T0);
+    vi.advanceTimersByTime(QUOTE_COMMIT_INTERVAL_MS + 100);
+    expect(useQuoteStore.getState().quotes[0].bid).toBe('2400.00');
+  });
+
   it('drops socket data that does not decode', () => {
     applyWsQuote({ bid: '1.00' });
     applyWsQuote('garbage');
     expect(useQuoteStore.getState().quotes).toHaveLength(1);
+  });
+});
+
+describe('hostile numbers from the server', () => {
+  it.each([
+    ['ask', { ask: '1e8000000' }],
+    ['bid', { bid: '9'.repeat(20000) }],
+    ['conversion rate', { conversion_bid: '1e-9000000' }],
+    ['price that is no decimal', { bid: '12abc' }],
+  ])('a quote with a hostile %s is dropped and counted, the held quote stays', (_what, fields) => {
+    applyQuoteSnapshot(snapshot(), T0);
+    flushQuoteWrites();
+    const before = droppedQuoteMessages();
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2346.00', ask: '2346.30', source_time_msc: 2000, ...fields }, T0);
+    expect(droppedQuoteMessages()).toBe(before + 1);
+    expect([quote().bid, quote().ask, quote().spread]).toEqual(['2345.60', '2345.90', '0.30']);
+  });
+
+  it.each([
+    [-1, '2346'],
+    [99, '2346.1234567890'],
+  ])('digits %i from the symbol list are held in range, and ticks keep formatting', (digits, bid) => {
+    applySymbolList([decodeSymbolInfo({ symbol: 'XAUUSD', digits })]);
+    expect(() =>
+      applyWsQuote({ symbol: 'XAUUSD', bid: '2346.123456789012', ask: '2346.5', source_time_msc: 3000 }, T0),
+    ).not.toThrow();
+    expect(quote().bid).toBe(bid);
+  });
+
+  it('day figures that do not read as bounded decimals are left out, not printed', () => {
+    applyQuoteSnapshot(snapshot({ day_open: null, day_high: null, day_low: null, change_pct: null }), T0);
+    applyQuoteSnapshot(
+      decodeQuoteSnapshot({
+        ...snapshot({ source_time_msc: 3000 }),
+        day_open: '1e9000000',
+        day_high: '1e9000000',
+        day_low: '2000',
+      }),
+      T0,
+    );
+    expect([quote().high, quote().open, quote().low]).toEqual(['—', '—', '2000.00']);
   });
 });
 

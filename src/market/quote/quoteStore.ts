@@ -100,8 +100,10 @@ let lastCommitAt = -Infinity;
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const due = lastCommitAt + QUOTE_COMMIT_INTERVAL_MS;
-  const wait = Math.max(0, due - Date.now());
+  // Measured on the monotonic clock and bounded by the interval: a device clock stepped back
+  // an hour must not arm an hour-long wait while order checks read newer prices.
+  const sinceCommit = performance.now() - lastCommitAt;
+  const wait = Math.min(QUOTE_COMMIT_INTERVAL_MS, Math.max(0, QUOTE_COMMIT_INTERVAL_MS - sinceCommit));
   let done = false;
   const run = () => {
     if (done) return;
@@ -124,7 +126,7 @@ export function flushQuoteWrites(): void {
   const { quotes, flashKeys, ready, index } = working;
   working = null;
   releaseHeldSeparator();
-  lastCommitAt = Date.now();
+  lastCommitAt = performance.now();
   // The working index matches the committed list exactly; per-symbol readers reuse it.
   committedIndexes.set(quotes, index);
   useQuoteStore.setState({ quotes, flashKeys, ready });
@@ -386,9 +388,14 @@ export function applyWsMarketStatus(data: unknown): void {
 
 let droppedMessages = 0;
 
-/** Socket data that did not decode and was dropped, for diagnostics. */
+/** Socket data and REST snapshots that did not decode and were dropped, for diagnostics. */
 export function droppedQuoteMessages(): number {
   return droppedMessages;
+}
+
+/** A REST snapshot that did not decode: dropped, and counted like a socket message. */
+export function countDroppedQuote(): void {
+  droppedMessages += 1;
 }
 
 /** Day statistics from the newest D1 bars of the symbol's pricing profile. */

@@ -2,6 +2,7 @@
 // language's decimal separator and no grouping; arithmetic reads the wire texts instead.
 import Decimal from 'decimal.js';
 import { formatRoundDown, getNumberSeparators, toFixedMin } from '../../components/format/number';
+import { MAX_DECIMAL_TEXT_LENGTH, readBoundedDecimal } from '../../core/boundedDecimal';
 import { getIntlLocale } from '../../store/locale';
 import type { ChangeDirection, Metal, Quote } from './types';
 
@@ -13,7 +14,7 @@ function leadingDecimalText(value: unknown, decimalSeparator: string): string | 
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
   if (Decimal.isDecimal(value)) return value.toString();
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.length > MAX_DECIMAL_TEXT_LENGTH) return null;
   const trimmed = value.trim();
   if (trimmed === '') return null;
   const text = decimalSeparator === ',' ? trimmed.replace(/,/g, '.') : trimmed.replace(/,/g, '');
@@ -31,15 +32,10 @@ export function parseQuoteNumber(value: unknown, tag: string = getIntlLocale()):
   return Number.isFinite(number) ? number : undefined;
 }
 
+/** A price text read back as a Decimal, through the bounded reader (no huge exponents). */
 export function readDecimal(value: unknown, tag: string = getIntlLocale()): Decimal | null {
   const text = leadingDecimalText(value, getNumberSeparators(tag).decimal);
-  if (text === null) return null;
-  try {
-    const decimal = new Decimal(text);
-    return decimal.isFinite() ? decimal : null;
-  } catch {
-    return null;
-  }
+  return text === null ? null : readBoundedDecimal(text);
 }
 
 /** A wire decimal text (always "." as the decimal point). */

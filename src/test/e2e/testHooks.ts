@@ -10,6 +10,9 @@ import {
 } from '../../api/client';
 import { authApi } from '../../api/authApi';
 import { shellTestHooks } from './shellTestHooks';
+import { pushTestHooks } from './pushTestHooks';
+import { useCommunicationsStore, useUnreadCountStore, useBroadcastStore } from '../../communications';
+import { usePushStore } from '../../push';
 import { useAuthStore } from '../../store/auth';
 import { usePreferencesStore } from '../../store/preferences';
 import { startQuotePolling } from '../../market/polling';
@@ -59,11 +62,16 @@ export function registerTestHooks(): void {
     useMarketStreamStore,
     useQuoteStore,
     startQuotePolling,
+    useCommunicationsStore,
+    useUnreadCountStore,
+    useBroadcastStore,
+    usePushStore,
     useOrderTrackingStore,
     useTradeAuthStore,
     useTradeGateStore,
     currentPositionViews,
     ...shellTestHooks(),
+    ...pushTestHooks(),
     ...tradeDriverHooks(),
   };
 }

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { globalPieces, lazyPiece } from './globalPieces';
+import { globalList, lazyGlobal } from './lazyGlobal';
 
-describe('globalPieces', () => {
+describe('globalList of lazy pieces', () => {
   it('renders every piece of the list once its module arrived', async () => {
-    const Pieces = globalPieces([
-      lazyPiece('First', async () => ({ First: () => <p>first</p> })),
-      lazyPiece('Second', async () => ({ Second: () => <p>second</p> })),
+    const Pieces = globalList([
+      lazyGlobal(async () => ({ First: () => <p>first</p> }), 'First'),
+      lazyGlobal(async () => ({ Second: () => <p>second</p> }), 'Second'),
     ]);
     render(<Pieces />);
     expect(await screen.findByText('first')).toBeTruthy();
@@ -26,9 +26,9 @@ describe('globalPieces', () => {
     ],
   ])('keeps the other pieces when one %s', async (_, load) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Pieces = globalPieces([
-      lazyPiece('Broken', load as () => Promise<Record<string, unknown>>),
-      lazyPiece('Fine', async () => ({ Fine: () => <p>fine</p> })),
+    const Pieces = globalList([
+      lazyGlobal(load as () => Promise<Record<string, unknown>>, 'Broken'),
+      lazyGlobal(async () => ({ Fine: () => <p>fine</p> }), 'Fine'),
     ]);
     render(<Pieces />);
     expect(await screen.findByText('fine')).toBeTruthy();
