@@ -70,6 +70,7 @@ export function registerTestHooks(): void {
     useTradeAuthStore,
     useTradeGateStore,
     currentPositionViews,
+    currentAccountValuation,
     ...shellTestHooks(),
     ...pushTestHooks(),
     ...tradeDriverHooks(),
