@@ -20,7 +20,12 @@ export type KycState = 'none' | 'DRAFT' | 'PENDING' | 'REJECTED' | 'EXPIRED' | '
 /** Puts the demo user (or `email`) into an identity-verification state; the account status follows. */
 export const setKycState = (
   state: KycState,
-  options: { documents?: string[]; rejection_reason?: string | null; email?: string } = {},
+  options: {
+    documents?: string[];
+    rejection_reason?: string | null;
+    identity_document_type?: 'ID_CARD' | 'PASSPORT' | 'OTHER';
+    email?: string;
+  } = {},
 ) => dev('kyc', { state, ...options });
 
 /** Reviews the pending submission of the demo user (or `email`). */
@@ -88,7 +93,7 @@ export async function uploadAvatarAs(token: string, png: Buffer = TINY_PNG): Pro
   const put = await fetch(String(slot.upload_url), {
     method: 'PUT',
     headers: { 'Content-Type': 'image/png', 'x-amz-meta-sha256': body.checksum_sha256 },
-    body: png,
+    body: new Uint8Array(png),
   });
   if (!put.ok) throw new Error(`avatar PUT answered ${put.status}`);
   const done = await api(
