@@ -103,3 +103,13 @@ export async function uploadAvatarAs(token: string, png: Buffer = TINY_PNG): Pro
   );
   return String(done.avatar_url);
 }
+
+/** Writes the server preferences of the user of `token` (the full record), as another device would. */
+export async function putPreferences(token: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${apiBase()}/v1/preferences`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`preferences PUT answered ${res.status}: ${await res.text()}`);
+}
