@@ -50,8 +50,12 @@ export function SettingsRow({
   };
   const action = onClick ? { role: 'button', tabIndex: 0, onClick, onKeyDown: onKey } : {};
   return (
-    <div className="settings-row-wrap" data-row={rowKey}>
-      <div className={onClick ? 'settings-row settings-row-action' : 'settings-row'} {...action}>
+    <div className="settings-row-wrap">
+      <div
+        className={onClick ? 'settings-row settings-row-action' : 'settings-row'}
+        data-row={rowKey}
+        {...action}
+      >
         <span className="settings-row-icon">{icon}</span>
         <span className="settings-row-label">{label}</span>
         {onHelp && (
