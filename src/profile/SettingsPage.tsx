@@ -213,7 +213,6 @@ export function SettingsPage() {
 
   const openPasswordDialog = () => {
     if (!preferences) return;
-    setPasswordError('');
     setPasswordMode(configured ? 'change' : 'set');
     setOverlay({ kind: 'password' });
   };
