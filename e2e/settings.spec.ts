@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
 import { browserAccessToken, putPreferences } from './harness/profile';
@@ -9,6 +10,14 @@ test.use({ locale: 'zh-CN' });
 test.beforeEach(async () => {
   await resetBackend();
 });
+
+/** The settings title of a language's catalog, or the built-in one while the language has none. */
+async function settingsTitleIn(locale: string): Promise<string> {
+  const module = `../src/locales/${locale}/index.ts`;
+  if (!existsSync(new URL(module, import.meta.url))) return '设置';
+  const loaded = (await import(module)) as Record<string, { profile?: { settings?: { title?: string } } }>;
+  return (loaded.default ?? loaded.catalog)?.profile?.settings?.title ?? '设置';
+}
 
 const row = (page: Page, key: string) => page.locator(`[data-row="${key}"]`);
 const errorToast = (page: Page) => page.locator('.app-toast[data-tone="error"]');
@@ -49,6 +58,8 @@ test('language: the row and the document language change at once, and the choice
   await expect(sheet).toHaveCount(0);
   await expect(row(page, 'locale')).toContainText('English');
   expect(puts.map((r) => (r.postDataJSON() as { locale: string }).locale)).toEqual(['en-US']);
+  // Texts follow where the language has a catalog; without one they stay the built-in ones.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(await settingsTitleIn('en-US'));
 });
 
 test('colour mode: rises and falls swap their colours', async ({ page }) => {
