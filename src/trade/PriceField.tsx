@@ -1,6 +1,6 @@
 // A labelled price input with the decimal keyboard, no autocompletion or spell checking, and
 // its TP or SL mark when it has one.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import './tradeCards.css';
 
 export interface PriceFieldProps {
@@ -34,14 +34,19 @@ export function PriceField({
   extra,
   hint,
 }: PriceFieldProps) {
+  const id = useId();
+  // The label names the input alone: a help button beside it must not become its control.
   return (
-    <label className="price-field">
+    <div className="price-field">
       <span className="sheet-label">
-        {mark && <span className="price-field-mark">{mark}</span>}
-        {label}
+        <label htmlFor={id}>
+          {mark && <span className="price-field-mark">{mark}</span>}
+          {label}
+        </label>
         {extra}
       </span>
       <input
+        id={id}
         ref={inputRef}
         className={invalid ? 'price-input invalid' : 'price-input'}
         inputMode="decimal"
@@ -60,6 +65,6 @@ export function PriceField({
         }}
       />
       {hint}
-    </label>
+    </div>
   );
 }
