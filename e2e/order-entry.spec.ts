@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, resetBackend, setClock } from './harness/backend';
 import { DEMO, signInThroughStore } from './harness/session';
-import { failRequests, holdTradingWrites, pinBid, tradingWrites } from './harness/trading';
+import { failRequests, forcePendingOrder, holdTradingWrites, pinBid, tradingWrites } from './harness/trading';
 import type { useQuoteStore } from '../src/market/quote/quoteStore';
 import type { useTradeGateStore } from '../src/trade/tradeGate';
 import type { useTradeStore } from '../src/trade/tradeStore';
@@ -367,4 +367,19 @@ test('vi-VN: a pending card with trigger "30,00" under a price of "29,70" reads 
   await expect(card.locator('.proximity-fill')).toHaveAttribute('data-fill', '60');
   const placed = await tradingWrites('/v1/trading/orders/pending');
   expect(placed[0].body).toMatchObject({ side: 'SELL', order_type: 'LIMIT', target_price: '30.00' });
+});
+
+test('a pending order filled while its amend sheet is open: card and sheet go, its position comes, nothing is sent', async ({
+  page,
+}) => {
+  await openSymbol(page);
+  const card = pendingCard(page, '2550.00');
+  await card.getByRole('button', { name: '修改订单' }).click();
+  const amend = page.getByRole('dialog', { name: '修改挂单' });
+  await expect(amend).toBeVisible();
+  await forcePendingOrder('ord_demo_limit', 'FILLED');
+  await expect(card).toHaveCount(0);
+  await expect(amend).toBeHidden();
+  await expect(positionCards(page)).toHaveCount(2);
+  expect(await tradingWrites()).toEqual([]);
 });

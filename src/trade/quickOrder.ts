@@ -75,7 +75,7 @@ export async function submitQuickOrder(
   const now = serverNow();
   if (resend) {
     // Out of its window a kept order is never sent again.
-    if (held !== resend || quickOrderExpired(resend, now)) return;
+    if (held?.key !== resend.key || quickOrderExpired(resend, now)) return;
   } else {
     if (held && !quickOrderExpired(held, now)) return;
     if (!ctx.canTrade || !ctx.accountId || !ctx.volumeValid) return;
