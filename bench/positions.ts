@@ -7,7 +7,8 @@
 //   npx tsx bench/positions.ts
 // Targets: at most 100 ms of main-thread work per second, no task over 50 ms.
 // BENCH_CPU slows the CPU down by that factor (default 1, none); BENCH_GATE=0 leaves the trade
-// gate out; BENCH_BREAKDOWN=1 lists the traced time by event, BENCH_PROFILE=1 the JS self time
+// gate out; BENCH_STORE_ONLY=1 also measures the quote store and the gate without rows or
+// valuation; BENCH_BREAKDOWN=1 lists the traced time by event, BENCH_PROFILE=1 the JS self time
 // by function (unminified build).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';

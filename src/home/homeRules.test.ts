@@ -176,8 +176,9 @@ describe('banner list cache and signature', () => {
   });
 
   it('is used only for its content code and for at most a day', () => {
-    const now = Date.now();
     saveBannerCache([item('a')], 'zh-CN');
+    // Read after the save: the cache's own stamp is never later than this.
+    const now = Date.now();
     expect(readBannerCache('zh-CN', now)?.map((i) => i.content_id)).toEqual(['a']);
     expect(readBannerCache('en-US', now)).toBeUndefined();
     expect(readBannerCache('zh-CN', now + 86400001)).toBeUndefined();

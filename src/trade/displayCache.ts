@@ -1,24 +1,37 @@
-// Display texts of trading figures repeat from tick to tick (a price moves within a few ticks,
-// positions of one symbol share their prices, a P&L returns to the same cents), so their
-// formatted texts are remembered per language and kind. Each kind's text depends only on the
-// key it is remembered under. Each kind's memory is bounded and starts afresh when full, so a
-// kind with many keys (P&L) never pushes out another (prices).
+// Price and amount texts repeat from tick to tick (a price moves within a few ticks, and the
+// positions of one symbol share theirs), so their formatted texts are remembered, per kind,
+// for the language in force. Two generations bound the memory: when the young one is full it
+// becomes the old one and the oldest texts go, without a pause to empty a large map.
 import { getIntlLocale } from '../store/locale';
 
-const LIMIT_PER_KIND = 5000;
-const kinds = new Map<string, Map<string, string>>();
+const GENERATION_SIZE = 2000;
 
-export function rememberedText(kind: string, key: string, make: () => string): string {
-  let texts = kinds.get(kind);
-  if (!texts) {
-    texts = new Map();
-    kinds.set(kind, texts);
-  }
-  const slot = `${getIntlLocale()}|${key}`;
-  const known = texts.get(slot);
-  if (known !== undefined) return known;
-  const text = make();
-  if (texts.size >= LIMIT_PER_KIND) texts.clear();
-  texts.set(slot, text);
-  return text;
+export interface TextMemory {
+  text(key: string): string;
+}
+
+export function createTextMemory(make: (key: string) => string): TextMemory {
+  let locale = '';
+  let young = new Map<string, string>();
+  let old = new Map<string, string>();
+  return {
+    text(key) {
+      const current = getIntlLocale();
+      if (current !== locale) {
+        locale = current;
+        young = new Map();
+        old = new Map();
+      }
+      let value = young.get(key) ?? old.get(key);
+      if (value === undefined) {
+        value = make(key);
+        young.set(key, value);
+        if (young.size >= GENERATION_SIZE) {
+          old = young;
+          young = new Map();
+        }
+      }
+      return value;
+    },
+  };
 }

@@ -162,6 +162,8 @@ describe('toPositionView', () => {
   });
 
   it('formats the current price from the wire text, so vi-VN shows "2000,37"', () => {
+    const q0 = quote('XAUUSD', '2000.37', '2000.67');
+    expect(toPositionView(gold, ZONE, null, q0, 'LIVE', null, NOW).current).toBe('2000.37');
     useLocaleStore.setState({ userChoice: 'vi-VN' });
     const q = { ...quote('XAUUSD', '2000.37', '2000.67'), bid: '2000,37', ask: '2000,67' };
     expect(toPositionView(gold, ZONE, null, q, 'LIVE', null, NOW).current).toBe('2000,37');

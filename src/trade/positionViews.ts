@@ -16,7 +16,8 @@ import { formatMinDecimals, formatMoney, formatPlainDecimal } from '../component
 import { DEFAULT_TIMEZONE } from '../components/format/timezone';
 import { formatSignedMoneyChange, type Quote } from '../market';
 import { getIntlLocale } from '../store/locale';
-import { rememberedText } from './displayCache';
+import { createTextMemory } from './displayCache';
+import { instantMs } from './instants';
 import { parseValuationDecimal as parse } from './decimalContext';
 import type { AccountValuationEntry, LiquidationEstimate } from './valuation';
 import { formatPnlPercent } from './valuation';
@@ -104,12 +105,6 @@ function closingText(side: Position['side'], quote: ViewQuote | null | undefined
   return wire ?? null;
 }
 
-function instantMs(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
-}
-
 interface ShownEstimate {
   price: string;
   movePct: string | null;
@@ -158,8 +153,10 @@ function topupOf(shown: ShownEstimate): LiquidTopup | undefined {
   return topup;
 }
 
-const priceText = (text: string): string => rememberedText('price', text, () => formatMinDecimals(text));
-const moneyText = (text: string): string => rememberedText('money', text, () => formatMoney(text));
+const prices = createTextMemory((text) => formatMinDecimals(text));
+const amounts = createTextMemory((text) => formatMoney(text));
+const priceText = (text: string): string => prices.text(text);
+const moneyText = (text: string): string => amounts.text(text);
 
 /** The fields of a view that only the position record, the zone and the language decide. */
 type PositionTexts = Pick<
@@ -214,10 +211,6 @@ function positionTexts(position: Position, zone: string): PositionTexts {
   return texts;
 }
 
-/** A P&L already rounded to cents, signed; its text depends on the cents alone. */
-const signedCentsText = (cents: Decimal): string =>
-  rememberedText('signedCents', cents.toFixed(2), () => formatSignedMoneyChange(cents).text);
-
 /** The amount rounded half-up to cents, as shown. */
 const toCents = (amount: Decimal): Decimal => amount.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
 
@@ -255,7 +248,7 @@ export function toPositionView(
     ...positionTexts(position, zone),
     current: current !== null && above0(current) ? priceText(current) : DASH,
     changeRate: valued && margin.gt(0) ? formatPnlPercent(valuation.unrealized_pnl, margin) : DASH,
-    pnl: valued ? signedCentsText(toCents(unrealized)) : DASH,
+    pnl: valued ? formatSignedMoneyChange(toCents(unrealized)).text : DASH,
     pnlState,
     pnlDir: valued && toCents(unrealized).lt(0) ? 'down' : 'up',
     liquidPrice: shown ? priceText(shown.price) : DASH,

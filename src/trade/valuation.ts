@@ -22,10 +22,8 @@ import {
   ValuationDecimal,
   valuationText,
 } from './decimalContext';
-import { rememberedText } from './displayCache';
+import { instantMs } from './instants';
 import { isTrackingFinal } from './orderStatus';
-
-const roundToCents = (value: Decimal): Decimal => value.toDecimalPlaces(2, RulesDecimal.ROUND_HALF_UP);
 
 export type QuoteValuationInputs = NonNullable<Quote['valuation_inputs']>;
 /** The quote fields valuation reads. */
@@ -33,12 +31,6 @@ export type ValuedQuote = Pick<Quote, 'symbol' | 'feed_state' | 'valuation_input
 export type QuoteSource = ReadonlyMap<string, ValuedQuote> | readonly ValuedQuote[];
 
 const DASH = '—';
-
-function instantMs(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
-}
 
 const sameDecimal = (a: unknown, b: unknown): boolean => {
   const x = parse(a);
@@ -501,7 +493,5 @@ export function formatPnlPercent(amount: unknown, base: unknown): string {
   const a = parse(amount);
   const b = parse(base);
   if (!a || !b || !b.gt(0)) return DASH;
-  // The signed text depends on the percentage in cents alone, which repeats from tick to tick.
-  const cents = roundToCents(a.div(b).times(100));
-  return `${rememberedText('signedMoney', cents.toFixed(2), () => formatSignedMoney(cents))}%`;
+  return `${formatSignedMoney(a.div(b).times(100))}%`;
 }

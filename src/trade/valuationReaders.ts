@@ -9,6 +9,7 @@ import { serverNow, useQuoteStore, type Quote } from '../market';
 import { useAuthStore } from '../store/auth';
 import { useEffectiveLocale } from '../store/locale';
 import { usePreferencesStore } from '../store/preferences';
+import { instantMs } from './instants';
 import { useOrderTrackingStore } from './orderTracking';
 import {
   nextEstimateExpiry,
@@ -160,8 +161,8 @@ export function createPositionViewsBuilder(): (inputs: PositionViewInputs) => Po
       const estimate = inputs.valuation.liquidation?.[id];
       const quote = quotes.get(position.symbol);
       const reference = server ? server.liquidation_reference : position.liquidation_reference;
-      const until = reference?.valid_until ? Date.parse(reference.valid_until) : NaN;
-      const expired = !(until > inputs.now);
+      const until = instantMs(reference?.valid_until);
+      const expired = until === null || until <= inputs.now;
       const held = memo.get(id);
       const local = entry?.source === 'LOCAL' ? `${entry.unrealized_pnl}|${entry.net_liquidation_pnl}` : null;
       if (
