@@ -10,19 +10,18 @@ export const PENDING_PRICE_HELP_Z_INDEX = 400;
 
 export function PendingPriceHelp({ kind }: PendingPriceHelpProps) {
   const { t } = useTranslation();
-  const base = 'trade:pendingPriceHelp';
   return (
-    <HelpSheet title={t(`${base}.${kind}.title`)} zIndex={PENDING_PRICE_HELP_Z_INDEX}>
+    <HelpSheet title={t(`trade:pendingPriceHelp.${kind}.title`)} zIndex={PENDING_PRICE_HELP_Z_INDEX}>
       {(close) => (
         <>
-          <p className="help-sheet-intro">{t(`${base}.${kind}.intro`)}</p>
+          <p className="help-sheet-intro">{t(`trade:pendingPriceHelp.${kind}.intro`)}</p>
           <section className="help-sheet-section">
-            <h3>{t(`${base}.slippageTitle`)}</h3>
-            <p>{t(`${base}.slippage`)}</p>
+            <h3>{t('trade:pendingPriceHelp.slippageTitle')}</h3>
+            <p>{t('trade:pendingPriceHelp.slippage')}</p>
           </section>
-          {kind !== 'market' && <p className="help-sheet-intro">{t(`${base}.outcome`)}</p>}
+          {kind !== 'market' && <p className="help-sheet-intro">{t('trade:pendingPriceHelp.outcome')}</p>}
           <button type="button" className="trade-dialog-button primary help-sheet-ack" onClick={close}>
-            {t(`${base}.acknowledge`)}
+            {t('trade:pendingPriceHelp.acknowledge')}
           </button>
         </>
       )}
