@@ -128,6 +128,31 @@ test.describe('the dashboard', () => {
     await expect(figure(page, 'tradingCash')).toHaveText('25,000.00');
   });
 
+  test('the seeded positions and pending order are listed as their cards; a position opens its detail', async ({
+    page,
+  }) => {
+    await signIn(page, '/wallet');
+    const positions = page.getByTestId('wallet-list-positions');
+    await expect(page.getByRole('tab', { name: /持仓/ })).toHaveText('持仓(2)');
+    await expect(page.getByRole('tab', { name: /挂单/ })).toHaveText('挂单(1)');
+    const gold = positions.locator('.position-card[data-position-id="pos_demo_gold"]');
+    await expect(gold).toBeVisible();
+    await expect(gold).toContainText('XAUUSD');
+    await expect(positions.locator('.position-card[data-position-id="pos_demo_silver"]')).toBeVisible();
+    // The card follows the live valuation: its P&L is a signed money text, not a dash.
+    await expect(gold.locator('.position-card-pnl')).toHaveText(/^[+-]?[\d,]+\.\d{2}$/);
+
+    await page.getByRole('tab', { name: /挂单/ }).click();
+    const pending = page.getByTestId('wallet-list-pending').locator('.pending-card');
+    await expect(pending).toHaveCount(1);
+    await expect(pending).toHaveAttribute('data-order-id', 'ord_demo_limit');
+    await expect(pending.getByTestId('pending-distance')).not.toHaveText('--');
+
+    await page.getByRole('tab', { name: /持仓/ }).click();
+    await page.getByRole('button', { name: '查看 XAUUSD 持仓详情' }).click();
+    await expect(page).toHaveURL(/\/wallet\/positions\/pos_demo_gold$/);
+  });
+
   test('a guest gets the mask and no /v1/wallet request', async ({ page }) => {
     const summaries = requestsTo(page, 'GET', (path) => path === '/v1/wallet');
     await page.goto(appUrl('/wallet'));

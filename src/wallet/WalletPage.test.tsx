@@ -4,6 +4,8 @@ import type { AccountSummary, Order, Position } from '../api/types/trading';
 import { useAuthStore } from '../store/auth';
 import { renderScreen } from '../test/auth';
 import { deferred } from '../test/deferred';
+import { useQuoteStore } from '../market';
+import { goldQuote } from '../test/tradeFixtures';
 import { useTradeStore } from '../trade';
 import { WalletPage } from './WalletPage';
 
@@ -89,7 +91,10 @@ beforeEach(() => {
   useAuthStore.setState({ isLoggedIn: true, userId: 'u1' });
 });
 
+const initialQuotes = useQuoteStore.getState();
+
 afterEach(() => {
+  useQuoteStore.setState(initialQuotes, true);
   // Unmounted first: the store's reset must not reach a screen still drawn.
   cleanup();
   useTradeStore.setState(initialTrade, true);
@@ -176,5 +181,41 @@ describe('WalletPage', () => {
     expect(`${router.state.location.pathname}${router.state.location.search}`).toBe(
       '/login?redirect=%2Fwallet',
     );
+  });
+
+  it('draws a position card per open position, in order, each opening its detail', async () => {
+    const router = openPage();
+    await act(async () => undefined);
+    const cards = [...document.querySelectorAll('[data-scroll-key]')];
+    expect(cards.map((card) => card.getAttribute('data-scroll-key'))).toEqual(['p1', 'p2']);
+    expect(
+      cards.map((card) => card.querySelector('.position-card')?.getAttribute('data-position-id')),
+    ).toEqual(['p1', 'p2']);
+    fireEvent.click(screen.getAllByRole('button', { name: '查看 XAUUSD 持仓详情' })[1]);
+    expect(router.state.location.pathname).toBe('/wallet/positions/p2');
+  });
+
+  it('draws a pending card per open pending order, priced by the quote of its own symbol', async () => {
+    useTradeStore.setState({
+      orders: [order('o1', { trigger_price: '2600' }), order('o2', { symbol: 'XAGUSD', order_type: 'STOP' })],
+    });
+    useQuoteStore.setState({ quotes: [goldQuote()], flashKeys: [0], ready: true });
+    openPage();
+    await act(async () => undefined);
+    fireEvent.click(screen.getByRole('tab', { name: /挂单/ }));
+    const cards = [...document.querySelectorAll('.pending-card')];
+    expect(cards.map((card) => card.getAttribute('data-order-id'))).toEqual(['o1', 'o2']);
+    // 2600 against the gold price 2650.00; silver has no quote, so no distance.
+    const distances = screen.getAllByTestId('pending-distance').map((node) => node.textContent);
+    expect(distances).toEqual(['-50.00', '--']);
+    expect(screen.queryByText('暂无挂单')).toBeNull();
+  });
+
+  it("the margin-used help speaks of the whole account's margin", async () => {
+    openPage();
+    await act(async () => undefined);
+    const box = screen.getByText('已用保证金').closest('.wallet-hero-box-label')!;
+    fireEvent.click(box.querySelector('button')!);
+    expect(await screen.findByText(/账户当前全部持仓占用的保证金合计/)).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { HeroArt, LoginRequiredMask } from '../components/brand';
@@ -6,13 +6,20 @@ import { InboxButton } from '../home';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { usePreferencesStore } from '../store/preferences';
+import { selectQuote, useQuoteStore } from '../market';
+import type { Order } from '../api/types/trading';
 import {
   isOpenPendingOrder,
+  PendingOrderCard,
+  PositionCard,
+  RiskHelp,
   ScrollAnchorList,
+  toPendingOrderView,
   useLiveAccountSummary,
   usePositionViews,
   useTradeStore,
   viewZone,
+  type PositionView,
 } from '../trade';
 import { heroFigures, TONE_COLOR, type Figure } from './dashboardFigures';
 import {
@@ -103,8 +110,9 @@ const HeroCard = memo(function HeroCard({
               <div className="wallet-hero-box" key={box.labelKey}>
                 <div className="wallet-hero-box-label">
                   {t(box.labelKey)}
-                  {/* RiskHelp for the metric "margin" follows the margin-used label once the
-                      trading folder exports it. */}
+                  {box.labelKey === 'wallet:stats.marginUsed' ? (
+                    <RiskHelp metric="margin" scope="account" />
+                  ) : null}
                 </div>
                 <div
                   className="wallet-hero-box-value"
@@ -219,8 +227,50 @@ function EmptyLine({ textKey }: { textKey: string }) {
   return <div className="wallet-list-empty">{t(textKey)}</div>;
 }
 
+const reloadOrders = () => {
+  useTradeStore
+    .getState()
+    .loadOrders()
+    .catch(() => undefined);
+};
+
+/** One position card; re-renders only when its own view changes. */
+const DashboardPositionCard = memo(function DashboardPositionCard({ view }: { view: PositionView }) {
+  const navigate = useNavigate();
+  const openDetail = useCallback(
+    () => navigate(ROUTE_PATHS.walletPositionDetail(view.orderId)),
+    [navigate, view.orderId],
+  );
+  return (
+    <div data-scroll-key={view.orderId}>
+      <PositionCard pos={view} onDetail={openDetail} />
+    </div>
+  );
+});
+
+/** One pending-order card; follows only the quote of its own symbol. */
+const DashboardPendingCard = memo(function DashboardPendingCard({
+  order,
+  zone,
+}: {
+  order: Order;
+  zone: string;
+}) {
+  const price = useQuoteStore((state) => selectQuote(state, order.symbol)?.price);
+  const view = useMemo(() => toPendingOrderView(order, zone), [order, zone]);
+  return (
+    <PendingOrderCard
+      order={view}
+      orderId={order.order_id}
+      symbol={order.symbol}
+      currentPrice={price || '—'}
+      onChanged={reloadOrders}
+    />
+  );
+});
+
 /** The sticky bar and the list of the active tab; follows the positions and the pending orders. */
-function DashboardLists({ loading }: { loading: boolean }) {
+function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
   const [activeTab, setActiveTab] = useState<DashboardTab>('positions');
   const views = usePositionViews();
   const orders = useTradeStore((s) => s.orders);
@@ -238,18 +288,15 @@ function DashboardLists({ loading }: { loading: boolean }) {
       <div className="wallet-list" data-testid={`wallet-list-${activeTab}`}>
         {activeTab === 'positions' ? (
           <ScrollAnchorList itemKeys={positionKeys}>
-            {/* Position cards: one PositionCard per view, in this order, each carrying
-                data-scroll-key = orderId, its detail opening
-                ROUTE_PATHS.walletPositionDetail(orderId). Drawn here once the trading folder
-                exports PositionCard; until then the list shows no card. */}
+            {views.map((view) => (
+              <DashboardPositionCard key={view.orderId} view={view} />
+            ))}
           </ScrollAnchorList>
         ) : (
-          <div>
-            {/* Pending-order cards: one PendingOrderCard per order, with orderId = order_id,
-                symbol, order = toPendingOrderView(order, zone), currentPrice = the price of
-                the quote of that symbol or "—", no symbol label, and onChanged reloading the
-                orders (loadOrders). Drawn here once the trading folder exports
-                PendingOrderCard; until then the list shows no card. */}
+          <div className="wallet-pending-list">
+            {pending.map((order) => (
+              <DashboardPendingCard key={order.order_id} order={order} zone={zone} />
+            ))}
           </div>
         )}
         {count === 0 && !loading ? (
@@ -295,7 +342,7 @@ export function WalletPage() {
       <div className="wallet-scroll">
         <HeroCard hidden={figuresHidden} moreOpen={moreOpen} onToggleMore={toggleMore} />
         <Tiles />
-        <DashboardLists loading={loading} />
+        <DashboardLists loading={loading} zone={zone} />
       </div>
       {isLoggedIn ? null : (
         <LoginRequiredMask redirectTo={ROUTE_PATHS.wallet} title={t('wallet:maskTitle')} />
