@@ -33,6 +33,8 @@ const SUMMARY: AccountSummary = {
   trading_cash: '25000',
   wallet_available: '1200.5',
   withdrawal_hold: '0',
+  deposit_account: 'WALLET',
+  withdrawal_account: 'WALLET',
   margin_used: '100',
   margin_reserved: '0',
   equity: '25000',
