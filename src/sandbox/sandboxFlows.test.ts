@@ -27,7 +27,7 @@ interface Sent {
   key?: string;
 }
 const sent = (): Sent[] =>
-  net.request.mock.calls.map(([path, options]: [string, Record<string, unknown> | undefined]) => ({
+  (net.request.mock.calls as Array<[string, Record<string, unknown> | undefined]>).map(([path, options]) => ({
     path,
     method: (options?.method as string) ?? 'GET',
     body: options?.body,
