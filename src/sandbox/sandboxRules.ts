@@ -279,6 +279,12 @@ export function marginLevelText(value: string | undefined): string {
   return `${formatGroupedDecimal(d.toDecimalPlaces(0, Decimal.ROUND_HALF_UP), 0)}%`;
 }
 
+/** The sign of a decimal text (1, -1 or 0), or null when it does not parse. */
+export function signOf(value: string | undefined): number | null {
+  const d = finiteDecimal(value);
+  return d === null ? null : d.isZero() ? 0 : d.isPositive() ? 1 : -1;
+}
+
 /** Floating P&L takes the rise colour at 0 and above (0 when absent). */
 export function pnlRises(value: string | undefined): boolean {
   const d = finiteDecimal(value);
