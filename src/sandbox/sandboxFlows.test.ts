@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create } from 'zustand';
 import { ApiError } from '../api/client';
 import { sandboxApi } from '../api/sandboxApi';
+import type { Bar } from '../api/types/market';
 import type { SandboxPosition } from '../api/types/sandbox';
+import { marketStreamKey, type MarketStreamFields } from '../market';
 import { waitMinimumHolding } from '../trade';
 import { useSandboxAccountStore } from './sandboxAccountStore';
 import {
   closeSandboxPosition,
+  followSandboxBars,
   runSandboxEntry,
   submitSandboxOrder,
+  type BarsDeps,
   type CloseDeps,
   type OrderDeps,
   type OrderForm,
@@ -285,5 +290,80 @@ describe('closing', () => {
     const deps = { ...closeDeps({ current: 'u1' }), waitHolding: async () => true };
     await closeSandboxPosition('p1', deps);
     expect(deps.toast).toHaveBeenCalledExactlyOnceWith({ tone: 'error', message: '不可平仓' });
+  });
+});
+
+describe('bars of the chart', () => {
+  const bar = (minute: number, fields: Partial<Bar> = {}): Bar => ({
+    bar_id: `b${minute}`,
+    symbol: 'XAUUSD',
+    timeframe: 'H1',
+    open_time: new Date(Date.UTC(2026, 11, 30, minute)).toISOString(),
+    open: '2650',
+    high: '2651',
+    low: '2649',
+    close: '2650.5',
+    tick_volume: 3,
+    is_closed: true,
+    revision: 1,
+    pricing_profile_key: 'std-v1',
+    ...fields,
+  });
+
+  function barsDeps() {
+    const store = create<MarketStreamFields>()(() => ({
+      status: {},
+      error: {},
+      latestBar: {},
+      barsSnapshot: {},
+    }));
+    let shown: readonly Bar[] = [];
+    const answers: Array<(bars: Bar[]) => void> = [];
+    const release = vi.fn();
+    const deps: BarsDeps = {
+      getBarsList: () => new Promise((resolve) => answers.push(resolve)),
+      getRules: vi.fn(() => new Promise<never>(() => undefined)),
+      store,
+      hold: vi.fn(() => release),
+      setBars: (update) => (shown = update(shown)),
+      setRules: vi.fn(),
+    };
+    return { deps, store, answers, release, shown: () => shown };
+  }
+
+  it('drops a late answer of a pair it no longer follows, and releases its stream', async () => {
+    const b = barsDeps();
+    const stop = followSandboxBars('XAUUSD', 'H1', b.deps);
+    expect(b.deps.hold).toHaveBeenCalledWith('XAUUSD', 'H1');
+    stop();
+    expect(b.release).toHaveBeenCalledOnce();
+    b.answers[0]([bar(1), bar(2)]);
+    await flush();
+    expect(b.shown()).toEqual([]);
+  });
+
+  it('keeps the previous pair’s bars until the new ones come, then folds in live bars', async () => {
+    const b = barsDeps();
+    const stopFirst = followSandboxBars('XAUUSD', 'H1', b.deps);
+    b.answers[0]([bar(2), bar(1)]);
+    await flush();
+    expect(b.shown().map((x) => x.bar_id)).toEqual(['b1', 'b2']);
+    stopFirst();
+    followSandboxBars('XAUUSD', 'M5', b.deps);
+    expect(b.shown().map((x) => x.bar_id)).toEqual(['b1', 'b2']);
+    const m5 = (minute: number) => bar(minute, { timeframe: 'M5', bar_id: `m${minute}` });
+    b.answers[1]([m5(1), m5(2)]);
+    await flush();
+    b.store.setState({ latestBar: { [marketStreamKey('XAUUSD', 'M5')]: m5(3) } });
+    expect(b.shown().map((x) => x.bar_id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('prefers the stream’s snapshot over the REST answer', async () => {
+    const b = barsDeps();
+    followSandboxBars('XAUUSD', 'H1', b.deps);
+    b.store.setState({ barsSnapshot: { [marketStreamKey('XAUUSD', 'H1')]: [bar(5), bar(6)] } });
+    b.answers[0]([bar(1), bar(2)]);
+    await flush();
+    expect(b.shown().map((x) => x.bar_id)).toEqual(['b5', 'b6']);
   });
 });

@@ -258,11 +258,14 @@ export function followSandboxBars(symbol: string, timeframe: Timeframe, deps: Ba
   let wanted = true;
   const release = deps.hold(symbol, timeframe);
   const snapshotNow = () => deps.store.getState().barsSnapshot[key];
+  // A list as the chart shows it: in time order, with the live bar already held folded in.
+  const listOf = (bars: readonly Bar[]) =>
+    mergeBar(normalizeBarList(bars), deps.store.getState().latestBar[key], pair);
 
   deps.getBarsList(symbol, { timeframe, limit: SANDBOX_BARS_LIMIT }).then(
     (bars) => {
       if (!wanted || snapshotNow()) return;
-      const list = normalizeBarList(bars);
+      const list = listOf(bars);
       deps.setBars(() => list);
     },
     () => undefined,
@@ -277,7 +280,7 @@ export function followSandboxBars(symbol: string, timeframe: Timeframe, deps: Ba
   let seenSnapshot = snapshotNow();
   let seenLatest = deps.store.getState().latestBar[key];
   if (seenSnapshot) {
-    const list = normalizeBarList(seenSnapshot);
+    const list = listOf(seenSnapshot);
     deps.setBars(() => list);
   }
   const unsubscribe = deps.store.subscribe((fields) => {
@@ -286,7 +289,7 @@ export function followSandboxBars(symbol: string, timeframe: Timeframe, deps: Ba
     if (snapshot !== seenSnapshot) {
       seenSnapshot = snapshot;
       if (snapshot) {
-        const list = normalizeBarList(snapshot);
+        const list = listOf(snapshot);
         deps.setBars(() => list);
       }
     }

@@ -234,3 +234,22 @@ describe('pending orders', () => {
     expect(res.status).toBe(400);
   });
 });
+
+describe('practice channel updates', () => {
+  it('sends an update after every write and a mark-to-market every 2 s while a position is open', async () => {
+    const s = await setup();
+    expect(s.events).toEqual([]);
+    await s.market({});
+    expect(s.events).toEqual(['SANDBOX_ACCOUNT_UPDATED']);
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    expect(s.events.length).toBeGreaterThanOrEqual(2);
+    const [position] = await s.positions();
+    await s.call('POST', `/v1/sandbox/positions/${position.position_id}/close`, {
+      volume: '0.1',
+      quote_id: s.quote().quote_id,
+    });
+    const afterClose = s.events.length;
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    expect(s.events.length).toBe(afterClose);
+  });
+});
