@@ -715,5 +715,3 @@ export function SandboxPage() {
     </div>
   );
 }
-
-export default SandboxPage;

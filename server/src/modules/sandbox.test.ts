@@ -120,6 +120,20 @@ describe('closing, protection and reset', () => {
     expect(await s.positions()).toEqual([]);
   });
 
+  it('replays a repeated close key: the cash moves once', async () => {
+    const s = await setup();
+    await s.market({});
+    const [position] = await s.positions();
+    const body = { volume: '0.1', quote_id: s.quote().quote_id };
+    const url = `/v1/sandbox/positions/${position.position_id}/close`;
+    const first = await s.call('POST', url, body, { 'idempotency-key': 'k-close' });
+    const cash = (await s.account()).cash_balance;
+    const again = await s.call('POST', url, body, { 'idempotency-key': 'k-close' });
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.body).toEqual(first.body);
+    expect((await s.account()).cash_balance).toBe(cash);
+  });
+
   it('keeps a position within its minimum holding time and refuses another volume', async () => {
     const s = await setup();
     await s.market({ symbol: 'GAUCNH.p', quote_id: s.quote('GAUCNH.p').quote_id, volume: '1' });
