@@ -15,3 +15,9 @@ export * from './nearViewport';
 export { prefetchSymbolList } from './symbolListPrefetch';
 export { FlashPrice, type FlashPriceProps } from './components/FlashPrice';
 export { useMarketStatusLabel } from './components/statusLabel';
+// The chart's pure parts and its on-demand wrapper (the charting library stays in its own chunk).
+export { mergeBar, type ChartedPair } from './chart/mergeBar';
+export { candlesFromBars, normalizeBarList } from './chart/candles';
+export { readCssVar } from './chart/chartTheme';
+export { LazyKlineChart } from './chart/LazyKlineChart';
+export type { Candle, ChartTheme } from './chart/types';

@@ -27,6 +27,7 @@ const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
 const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
 const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
+const SandboxPage = lazyScreen(() => import('../sandbox/SandboxPage'), 'SandboxPage');
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
@@ -100,7 +101,7 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileFeedback, element: <FeedbackPage /> },
   { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
   { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
-  { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },
+  { path: ROUTE_PATHS.profileSandbox, element: <SandboxPage /> },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
   { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
   { path: ROUTE_PATHS.specs, element: stand('ComponentsPage') },
