@@ -36,6 +36,15 @@ const NotificationSettingsPage = lazyScreen(
   () => import('../communications/NotificationSettingsPage'),
   'NotificationSettingsPage',
 );
+const DepositPage = lazyScreen(() => import('../wallet/DepositPage'), 'DepositPage');
+const TicketListPage = lazyScreen(() => import('../wallet/TicketListPage'), 'TicketListPage');
+const TicketDetailPage = lazyScreen(() => import('../wallet/TicketDetailPage'), 'TicketDetailPage');
+const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
+const PointsCenterPage = lazyScreen(() => import('../wallet/PointsCenterPage'), 'PointsCenterPage');
+const PointsWithdrawalPage = lazyScreen(
+  () => import('../wallet/PointsWithdrawalPage'),
+  'PointsWithdrawalPage',
+);
 
 export interface ScreenRoute {
   path: string;
@@ -69,14 +78,14 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
   { path: '/market/:symbol', element: <MarketDetailRoute /> },
   { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
-  { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
+  { path: ROUTE_PATHS.walletDeposit, element: <DepositPage /> },
   { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
   { path: ROUTE_PATHS.walletTransfer, element: stand('TransferPage') },
   { path: ROUTE_PATHS.walletBeneficiaries, element: stand('BeneficiariesPage') },
-  { path: ROUTE_PATHS.walletReports, element: stand('ReportsPage') },
+  { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
   { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
-  { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
-  { path: '/wallet/tickets/:id', element: stand('TicketDetailPage') },
+  { path: ROUTE_PATHS.walletTickets, element: <TicketListPage /> },
+  { path: '/wallet/tickets/:id', element: <TicketDetailPage /> },
   { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
   { path: ROUTE_PATHS.profile, element: stand('ProfilePage') },
   { path: ROUTE_PATHS.profileSettings, element: stand('SettingsPage') },
@@ -91,8 +100,8 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
   { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
   { path: ROUTE_PATHS.profileFeedback, element: stand('FeedbackPage') },
-  { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
-  { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
+  { path: ROUTE_PATHS.profilePoints, element: <PointsCenterPage /> },
+  { path: ROUTE_PATHS.profilePointsWithdraw, element: <PointsWithdrawalPage /> },
   { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
   { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
