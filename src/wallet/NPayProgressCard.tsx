@@ -22,6 +22,7 @@ import {
 } from './cashierRules';
 import { isTerminalCashierState } from './channels';
 import { confirmOnDevice } from './devicePlatform';
+import { readFileBytes } from './fileBytes';
 import { retryTransient } from './fundingErrors';
 import { PayUrlQr } from './PayUrlQr';
 import { startPollChain } from './pollChain';
@@ -75,10 +76,6 @@ function useMounted() {
     };
   }, []);
   return mounted;
-}
-
-async function fileBytes(file: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await file.arrayBuffer());
 }
 
 export interface NPayDepositCashierProps {
@@ -195,7 +192,7 @@ export function NPayDepositCashier({
       if (!file || !consent) return false;
       setBusy(true);
       if (evidenceIdRef.current === null) {
-        const checksum = sha256Hex(await fileBytes(file));
+        const checksum = sha256Hex(await readFileBytes(file));
         const evidence = await walletApi.uploadDepositEvidence(id, file, {
           evidence_type: 'BANK_RECEIPT',
           content_type: file.type,

@@ -14,6 +14,7 @@ import { sha256Hex } from '../core/sha256';
 import { usePreferencesStore } from '../store/preferences';
 import { useTradeStore } from '../trade';
 import { ticketStatusKey, useEnumLabel } from './enumLabels';
+import { readFileBytes } from './fileBytes';
 import { NPayProgressCard } from './NPayProgressCard';
 import { ProviderDepositCashier } from './ProviderDepositCashier';
 import { openableServerAddress } from './safeAddress';
@@ -193,7 +194,7 @@ export function TicketDetailPage() {
           if (mountedRef.current) setError(refusal);
           return;
         }
-        const checksum = sha256Hex(new Uint8Array(await file.arrayBuffer()));
+        const checksum = sha256Hex(await readFileBytes(file));
         await walletApi.uploadDepositEvidence(id, file, {
           evidence_type: 'BANK_RECEIPT',
           content_type: file.type,
