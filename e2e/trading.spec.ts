@@ -1,7 +1,8 @@
 // The trading core in Chromium against the stand-in: the password prompt before an order,
 // order tracking and its progress card, refusals in the trade issue dialog, the trade gate,
-// and the live valuation of the demo user's positions. Orders are sent by the test-build
-// order panel until the order sheet exists.
+// and the live valuation of the demo user's positions. Orders are sent from the quick-trade
+// bar of the symbol screen; the gate's own refusal inside the order road, which the bar's
+// disabled buttons never let a user reach, is driven by the test-build order panel.
 import { test, expect, type Page, type Request } from '@playwright/test';
 import Decimal from 'decimal.js';
 import { appUrl, resetBackend, setClock } from './harness/backend';
@@ -52,6 +53,30 @@ const gateReady = (page: Page, symbol: string) =>
     symbol,
   );
 
+/** Signs the demo user in (the quick-trade notice acknowledged) and opens the symbol screen, ready to trade. */
+async function openBar(page: Page, symbol = 'XAUUSD'): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('trading-spec-started')) return;
+    sessionStorage.setItem('trading-spec-started', '1');
+    localStorage.clear();
+    localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'zh-Hans' }, version: 1 }));
+    const state = { volumes: {}, notices: { u_demo: true }, orders: {} };
+    localStorage.setItem('vlr.quickTrade.v1', JSON.stringify({ state, version: 0 }));
+  });
+  await signInThroughStore(page, DEMO, '/login');
+  await page.goto(appUrl(`/market/${encodeURIComponent(symbol)}`));
+  await expect.poll(() => gateReady(page, symbol), { timeout: 15_000 }).toBe(true);
+  await expect(barButton(page, 'buy')).toBeEnabled({ timeout: 10_000 });
+}
+
+const barButton = (page: Page, side: 'buy' | 'sell') =>
+  page
+    .getByRole('region', { name: '一键下单' })
+    .getByRole('button', { name: side === 'buy' ? /^买入/ : /^卖出/ });
+
+/** A tap on the bar's buy or sell button. */
+const tap = (page: Page, side: 'buy' | 'sell' = 'buy') => barButton(page, side).click();
+
 /** Signs the demo user in, opens the market list and puts the order panel on it. */
 async function openTrading(page: Page): Promise<void> {
   await signInThroughStore(page, DEMO, '/login');
@@ -85,8 +110,8 @@ test.describe('the trading password', () => {
     page,
   }) => {
     const posts = orderPosts(page);
-    await openTrading(page);
-    await send(page);
+    await openBar(page);
+    await tap(page);
     await expect(prompt(page)).toBeVisible();
     expect(posts).toHaveLength(0);
 
@@ -119,8 +144,8 @@ test.describe('the trading password', () => {
 
   test('cancel sends nothing and says nothing', async ({ page }) => {
     const posts = orderPosts(page);
-    await openTrading(page);
-    await send(page);
+    await openBar(page);
+    await tap(page);
     await expect(prompt(page)).toBeVisible();
     await prompt(page).getByRole('button', { name: '取消' }).click();
     await expect(prompt(page)).toBeHidden();
@@ -135,9 +160,9 @@ test('an order held at ACCEPTED shows its progress card after 30 s; once filled,
 }) => {
   test.setTimeout(90_000);
   await scriptOrders([{ steps: [{ hold: true }, { status: 'FILLED', delay_ms: 0 }] }]);
-  await openTrading(page);
+  await openBar(page);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === MARKET_ORDER_PATH);
-  await send(page);
+  await tap(page);
   const order = (await (await answer).json()) as { order_id: string };
   const acceptedAt = Date.now();
 
@@ -187,8 +212,8 @@ test('a tracked REJECTED for missing margin shows "保证金不足", where "去�
   await scriptOrders([
     { steps: [{ status: 'REJECTED', delay_ms: 300 }], rejection_code: 'INSUFFICIENT_MARGIN' },
   ]);
-  await openTrading(page);
-  await send(page);
+  await openBar(page);
+  await tap(page);
   const dialog = page.getByRole('alertdialog', { name: '保证金不足' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('XAUUSD · 0.01 手');
@@ -201,8 +226,8 @@ test('a tracked REJECTED for missing margin shows "保证金不足", where "去�
 test('a 422 RISK_REJECTED message with markup shows as text in the risk dialog', async ({ page }) => {
   const message = '<b>超出账户风险限额</b><img src=x onerror="window.__hit=1">';
   await failRequests(MARKET_ORDER_PATH, 422, { method: 'POST', code: 'RISK_REJECTED', message });
-  await openTrading(page);
-  await send(page);
+  await openBar(page);
+  await tap(page);
   const dialog = page.getByRole('alertdialog', { name: '请调整交易设置' });
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.trade-issue-description')).toHaveText(message);

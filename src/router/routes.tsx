@@ -45,6 +45,14 @@ const PointsWithdrawalPage = lazyScreen(
   () => import('../wallet/PointsWithdrawalPage'),
   'PointsWithdrawalPage',
 );
+const FeedbackPage = lazyScreen(() => import('../communications/FeedbackPage'), 'FeedbackPage');
+const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage');
+const KycPage = lazyScreen(() => import('../profile/KycPage'), 'KycPage');
+const SettingsPage = lazyScreen(() => import('../profile/SettingsPage'), 'SettingsPage');
+const BindContactPage = lazyScreen<{ kind: 'email' | 'phone' }>(
+  () => import('../profile/BindContactPage'),
+  'BindContactPage',
+);
 
 export interface ScreenRoute {
   path: string;
@@ -69,7 +77,7 @@ export const OPEN_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileGuide, element: <GuidePage /> },
 ];
 
-export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: stand('KycPage') }];
+export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: <KycPage /> }];
 
 export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.home, element: <HomePage /> },
@@ -87,19 +95,14 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.walletTickets, element: <TicketListPage /> },
   { path: '/wallet/tickets/:id', element: <TicketDetailPage /> },
   { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
-  { path: ROUTE_PATHS.profile, element: stand('ProfilePage') },
-  { path: ROUTE_PATHS.profileSettings, element: stand('SettingsPage') },
-  {
-    path: ROUTE_PATHS.profileBindEmail,
-    element: <ScreenNotAvailable key="bind-email" screen="BindContactPage email" />,
-  },
-  {
-    path: ROUTE_PATHS.profileBindPhone,
-    element: <ScreenNotAvailable key="bind-phone" screen="BindContactPage phone" />,
-  },
+  { path: ROUTE_PATHS.profile, element: <ProfilePage /> },
+  { path: ROUTE_PATHS.profileSettings, element: <SettingsPage /> },
+  // Own instances: moving between the two bind screens starts a fresh one.
+  { path: ROUTE_PATHS.profileBindEmail, element: <BindContactPage key="bind-email" kind="email" /> },
+  { path: ROUTE_PATHS.profileBindPhone, element: <BindContactPage key="bind-phone" kind="phone" /> },
   { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
   { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
-  { path: ROUTE_PATHS.profileFeedback, element: stand('FeedbackPage') },
+  { path: ROUTE_PATHS.profileFeedback, element: <FeedbackPage /> },
   { path: ROUTE_PATHS.profilePoints, element: <PointsCenterPage /> },
   { path: ROUTE_PATHS.profilePointsWithdraw, element: <PointsWithdrawalPage /> },
   { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },

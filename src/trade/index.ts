@@ -1,7 +1,9 @@
 // Trading: order-entry rules, refusal classifiers, the trade issue dialog, order states and
-// tracking, the trade gate, the trading password, trade feedback and diagnostics, and local
-// valuation with its readers and display models. Other folders import from here; screens are
-// not exported (the route table loads them on demand).
+// tracking, the trade gate, the trading password, trade feedback and diagnostics, local
+// valuation with its readers and display models, and the shared trading components: the
+// position and pending-order cards, the quick-trade bar and the order sheet. Other folders
+// import from here; screens are not exported (the route table loads them on demand), and
+// the sheets are exported as their lazily loaded wrappers.
 export {
   RulesDecimal,
   ValuationDecimal,
@@ -137,3 +139,66 @@ export {
 export { TradeActionRequired } from './TradeActionRequired';
 export { ScrollAnchorList } from './ScrollAnchorList';
 export type { ScrollAnchorListProps } from './ScrollAnchorList';
+export {
+  CLOSE_FAILED_KEY,
+  feeForLots,
+  holdingRemainingMs,
+  orderKindLabelKey,
+  orderTypeLabelKey,
+  SIDE_LABEL_KEYS,
+  waitMinimumHolding,
+} from './closeRules';
+export { useMinHoldingWait } from './useMinHoldingWait';
+export {
+  amendBody,
+  closeAllBody,
+  marketOrderBody,
+  partialCloseBody,
+  pendingOrderBody,
+  plainVolume,
+  protectionBody,
+  readAmendLots,
+} from './tradeBodies';
+export type {
+  AmendOrderRequest,
+  ClosePositionRequest,
+  MarketOrderRequest,
+  PendingOrderRequest,
+  ProtectionRequest,
+} from './tradeBodies';
+export { TRADE_WRITE_LIMIT_MS, withWriteLimit } from './tradeFlow';
+export {
+  QUICK_ORDER_RESEND_WINDOW_MS,
+  QUICK_TRADE_STORAGE_KEY,
+  quickOrderKey,
+  quickVolumeKey,
+  useQuickTradeStore,
+} from './quickTradeStore';
+export type { QuickOrderRecord, QuickTradeState } from './quickTradeStore';
+export { submitQuickOrder } from './quickOrder';
+export { submitOrderSheet } from './orderSheetSubmit';
+export { closeWholePosition, saveProtection, submitPartialClose } from './positionActions';
+export { amendPendingOrder, cancelPendingOrder } from './pendingOrderActions';
+export { pendingDistance } from './pendingOrderMath';
+export { ClosePositionConfirm } from './ClosePositionConfirm';
+export type { ClosePositionConfirmProps } from './ClosePositionConfirm';
+export { SymbolLink } from './SymbolLink';
+export type { SymbolLinkProps } from './SymbolLink';
+export { RiskHelp } from './RiskHelp';
+export type { RiskHelpProps, RiskMetric, RiskScope } from './RiskHelp';
+export { PendingPriceHelp } from './PendingPriceHelp';
+export { PositionCard } from './PositionCard';
+export type { PositionCardProps } from './PositionCard';
+export { PendingOrderCard } from './PendingOrderCard';
+export type { PendingOrderCardProps } from './PendingOrderCard';
+export { QuickTradeBar } from './QuickTradeBar';
+export type { QuickTradeBarProps } from './QuickTradeBar';
+export {
+  LazyAmendPendingSheet as AmendPendingSheet,
+  LazyOrderSheet as OrderSheet,
+  LazyPositionActionsSheet as PositionActionsSheet,
+} from './lazyParts';
+export type { AmendPendingSheetProps } from './AmendPendingSheet';
+export type { OrderSheetProps } from './OrderSheet';
+export type { PositionActionsSheetProps } from './PositionActionsSheet';
+export type { PositionSheetTab } from './positionLots';

@@ -1,5 +1,6 @@
 // The screen of one instrument: its chart card and, under it, the contract rules with the
-// trading sessions. The route mounts it keyed by the symbol, so every symbol starts fresh.
+// trading sessions; for a signed-in user also the symbol's positions and pending orders and
+// the quick-trade bar. The route mounts it keyed by the symbol, so every symbol starts fresh.
 import { useParams } from 'react-router';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
 import { PageHeader, PageScene } from '../../components/page';
@@ -14,6 +15,7 @@ import { serverNow } from '../serverClock';
 import { useBackOrFallback } from './backOrFallback';
 import { placeholderQuote } from './placeholderQuote';
 import { SymbolChartCard } from './SymbolChartCard';
+import { SymbolTrading } from './SymbolTrading';
 import './symbol.css';
 
 /** The live price may move the chart: the feed is live and the market neither closed nor halted. */
@@ -32,7 +34,7 @@ export function MarketDetailPage() {
   const back = useBackOrFallback(ROUTE_PATHS.market);
 
   return (
-    <PageScene className="symbol-page">
+    <PageScene className={isLoggedIn ? 'symbol-page with-quick-trade' : 'symbol-page'}>
       <PageHeader title={symbol} onBack={back} sticky />
       <div className="symbol-page-body">
         <SymbolChartCard
@@ -51,6 +53,7 @@ export function MarketDetailPage() {
           onRetry={rules.retry}
           now={serverNow}
         />
+        {isLoggedIn && <SymbolTrading quote={quote} rules={rules.rules} />}
       </div>
     </PageScene>
   );

@@ -23,6 +23,7 @@ import { useTradeStore } from '../../trade/tradeStore';
 import { useOrderTrackingStore } from '../../trade/orderTracking';
 import { useTradeAuthStore } from '../../trade/tradeAuth';
 import { useTradeGateStore } from '../../trade/tradeGate';
+import { useQuickTradeStore } from '../../trade/quickTradeStore';
 import { currentAccountValuation, createPositionViewsBuilder } from '../../trade/valuationReaders';
 import { serverNow } from '../../market/serverClock';
 import { getCurrentLocale } from '../../store/locale';
@@ -69,6 +70,7 @@ export function registerTestHooks(): void {
     useOrderTrackingStore,
     useTradeAuthStore,
     useTradeGateStore,
+    useQuickTradeStore,
     currentPositionViews,
     ...shellTestHooks(),
     ...pushTestHooks(),

@@ -1,8 +1,9 @@
-// A stand-in for the order entry in browser-test builds only, until the order sheet and the
-// quick-trade bar exist: a small panel that sends one market order down the real road (the
-// trade feedback armed at the tap, the stale-quote refresh, `authorizeTrade` with the gate
-// asserted in the body builder, the POST, then `trackOrder`) and shows the outcome with the
-// app's own password prompt, progress cards, trade issue dialog and toasts.
+// A bare order panel in browser-test builds only, for what the real order entry never lets a
+// user reach (the quick-trade bar disables its buttons while the gate blocks): it sends one
+// market order down the real road (the trade feedback armed at the tap, the stale-quote
+// refresh, `authorizeTrade` with the gate asserted in the body builder, the POST, then
+// `trackOrder`) and shows the outcome with the app's own password prompt, progress cards,
+// trade issue dialog and toasts.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useTranslation } from 'react-i18next';
