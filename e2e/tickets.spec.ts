@@ -119,3 +119,22 @@ for (const rereadFails of [false, true]) {
     if (!rereadFails) await expect(page.getByTestId('ticket-status')).toHaveText('已撤销');
   });
 }
+
+test('the ticket list shows the seeded deposits, filters them, and opens one', async ({ page }) => {
+  await signInThroughStore(page, DEMO, '/login');
+  const id = await makeWithdrawal(page);
+  await page.goto(appUrl('/wallet/tickets'));
+  const rows = page.locator('[data-ticket-id]');
+  await expect(rows.filter({ hasText: SEEDED.deposits.bank })).toBeVisible();
+  await expect(rows.filter({ hasText: SEEDED.deposits.chain })).toBeVisible();
+  await expect(rows.filter({ hasText: id })).toBeVisible();
+
+  await page.getByRole('group').getByRole('button', { name: '出金' }).click();
+  await expect(rows.filter({ hasText: id })).toBeVisible();
+  await expect(rows.filter({ hasText: SEEDED.deposits.bank })).toHaveCount(0);
+
+  await page.getByRole('group').getByRole('button', { name: '入金' }).click();
+  await rows.filter({ hasText: SEEDED.deposits.bank }).click();
+  await expect(page).toHaveURL(appUrl(`/wallet/tickets/${SEEDED.deposits.bank}`));
+  await expect(page.getByRole('button', { name: '上传凭证' })).toBeVisible();
+});
