@@ -140,3 +140,35 @@ test('a create dropped three times keeps its request, and the retry sends it onc
   const mine = (await walletState()).deposits.filter((d) => d.amount === '100.01');
   expect(mine).toHaveLength(1);
 });
+
+test('a failed channel load says so and offers no create', async ({ page }) => {
+  const references = requestsTo(page, 'GET', '/v1/wallet/deposit-reference');
+  await failNext('/v1/wallet/deposit-reference', 500, 20, 'GET');
+  await signInThroughStore(page, DEMO, '/login');
+  await page.goto(appUrl('/wallet/deposit'));
+  await expect(page.getByText('入金渠道加载失败，请返回后重试')).toBeVisible();
+  await expect(page.getByText('暂无可用入金渠道')).toBeVisible();
+  await expect(createButton(page)).toBeDisabled();
+  // three attempts, then nothing more until the screen is opened again
+  expect(references).toHaveLength(3);
+});
+
+test('the provider cashier keeps its details through failed polls and says it is retrying', async ({
+  page,
+}) => {
+  await openDeposit(page);
+  await page.getByLabel('入金渠道').selectOption(SEEDED.depositChannels.cardOpen);
+  await page.getByLabel('申请入金金额（USD）').fill('100');
+  await expect(page.getByText('应付金额：720.00 CNY')).toBeVisible();
+  await createButton(page).click();
+  await expect(page.getByText('入金申请已生成')).toBeVisible();
+  const depositId = (await walletState()).deposits[0].deposit_id as string;
+  await scriptProviderDeposit(depositId, { state: 'PENDING' });
+  await expect(page.getByText('请按下方金额和收款信息付款')).toBeVisible({ timeout: 10_000 });
+  const cashier = `/v1/wallet/provider/deposit/${depositId}/cashier`;
+  await failNext(cashier, 503, 20, 'GET');
+  await expect(page.getByText('网络不稳定，正在重试…')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('请按下方金额和收款信息付款')).toBeVisible();
+  await liftFailures(cashier, 'GET');
+  await expect(page.getByText('网络不稳定，正在重试…')).toHaveCount(0, { timeout: 10_000 });
+});
