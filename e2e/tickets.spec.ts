@@ -138,3 +138,33 @@ test('the ticket list shows the seeded deposits, filters them, and opens one', a
   await expect(page).toHaveURL(appUrl(`/wallet/tickets/${SEEDED.deposits.bank}`));
   await expect(page.getByRole('button', { name: '上传凭证' })).toBeVisible();
 });
+
+test('a refused upload attaches nothing and keeps the deposit; the next press uploads again', async ({
+  page,
+}) => {
+  await openTicket(page, SEEDED.deposits.bank);
+  const seen = apiRequests(page);
+  await page.getByRole('button', { name: '上传凭证' }).click();
+  await page.getByTestId('file-upload-input').setInputFiles({
+    name: 'receipt.pdf',
+    mimeType: 'application/pdf',
+    buffer: PDF,
+  });
+  await failNext('/__objects/*', 500, 1, 'PUT');
+  await page.getByRole('button', { name: '提交凭证' }).click();
+  await expect(
+    page.getByText('凭证上传失败，入金申请已保留，请在当前申请单重试；如持续失败，请联系客服。'),
+  ).toBeVisible();
+  expect(seen.filter((r) => r.method() !== 'GET').map((r) => r.method())).toEqual(['POST', 'PUT']);
+
+  await page.getByRole('button', { name: '提交凭证' }).click();
+  await expect(page.getByText('凭证已提交，等待审核')).toBeVisible();
+  expect(seen.filter((r) => r.method() !== 'GET').map((r) => r.method())).toEqual([
+    'POST',
+    'PUT',
+    'POST',
+    'PUT',
+    'POST',
+  ]);
+  await expect(page.getByRole('button', { name: '查看 PDF 凭证' })).toHaveCount(1);
+});
