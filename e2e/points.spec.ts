@@ -117,3 +117,13 @@ test('an approved case with a payout follows its stages to a confirmed receipt',
   await expect(page.getByText('已提交到账确认，正在核实。')).toBeVisible();
   await expect(record).toContainText('已付款', { timeout: 10_000 });
 });
+
+test('a failed ledger page says so, and the retry goes on from where it stopped', async ({ page }) => {
+  await failRequests('/v1/settlement/points/ledger', 500, { method: 'GET', count: 1 });
+  await open(page, '/profile/points');
+  await expect(page.getByText('收益明细加载失败，请重试。')).toBeVisible();
+  await expect(page.getByTestId('points-withdrawable')).toHaveText('1,280.50');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-bucket-id]').first()).toBeVisible();
+  await expect(page.getByText('收益明细加载失败，请重试。')).toHaveCount(0);
+});

@@ -4,7 +4,7 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
 import { DEMO, signInThroughStore } from './harness/session';
-import { holdReportExports } from './harness/wallet';
+import { failRequests, holdReportExports } from './harness/wallet';
 
 test.use({ locale: 'zh-CN', timezoneId: 'UTC' });
 
@@ -98,4 +98,18 @@ test('an export kept running stops silently when the granularity changes', async
   expect(polls.length).toBe(seen);
   await expect(page.getByText('导出失败，请稍后重试')).toHaveCount(0);
   await expect(page.getByText('报表正在生成，请稍后再次点击导出查看。')).toHaveCount(0);
+});
+
+test('a failed read shows its text, and the next range reads again', async ({ page }) => {
+  await failRequests('/v1/reports/fund-change', 500, {
+    method: 'GET',
+    count: 1,
+    message: '报表暂时无法读取',
+  });
+  await openReports(page);
+  await expect(page.getByText('报表暂时无法读取')).toBeVisible();
+  await page.getByRole('button', { name: '近 30 天' }).click();
+  await expect(page.getByRole('button', { name: '近 30 天' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('equity-last')).not.toHaveText('—');
+  await expect(page.getByText('报表暂时无法读取')).toHaveCount(0);
 });
