@@ -110,13 +110,25 @@ for (const rereadFails of [false, true]) {
     expect((await walletState()).figures.withdrawal_hold).toBe('100.00');
     await page.goto(appUrl(`/wallet/tickets/${encodeURIComponent(id)}`));
     await expect(page.getByRole('button', { name: '撤销申请单' })).toBeVisible();
+    const shownBefore = await page.getByTestId('ticket-status').textContent();
+    const failedReads: number[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.method() === 'GET' && new URL(response.url()).pathname.endsWith(`/withdrawals/${id}`))
+        if (response.status() >= 500) failedReads.push(response.status());
+    });
     if (rereadFails) await failNext(`/v1/wallet/withdrawals/${id}`, 500, 5, 'GET');
     await page.getByRole('button', { name: '撤销申请单' }).click();
     await page.getByRole('button', { name: '确认撤销' }).click();
     await expect(page.getByText('申请单已撤销')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect((await walletState()).figures.withdrawal_hold).toBe('0.00');
-    if (!rereadFails) await expect(page.getByTestId('ticket-status')).toHaveText('已撤销');
+    if (rereadFails) {
+      // The failed re-read keeps the ticket as it was shown, without an error.
+      await expect.poll(() => failedReads.length).toBeGreaterThan(0);
+      await expect(page.getByTestId('ticket-status')).toHaveText(shownBefore ?? '');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } else await expect(page.getByTestId('ticket-status')).toHaveText('已撤销');
   });
 }
 
