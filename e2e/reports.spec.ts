@@ -113,3 +113,17 @@ test('a failed read shows its text, and the next range reads again', async ({ pa
   await expect(page.getByTestId('equity-last')).not.toHaveText('—');
   await expect(page.getByText('报表暂时无法读取')).toHaveCount(0);
 });
+
+test('a failed export says so, and the next one makes a new job under a new key', async ({ page }) => {
+  await holdReportExports('FAILED');
+  await openReports(page);
+  const creates = requestsTo(page, /^\/v1\/reports\/exports$/, 'POST');
+  await page.getByRole('button', { name: '导出' }).click();
+  await expect(page.getByText('导出失败，请稍后重试')).toBeVisible({ timeout: 10_000 });
+
+  await holdReportExports(null);
+  await page.getByRole('button', { name: '导出' }).click();
+  await expect(page.getByText('报表已生成。')).toBeVisible({ timeout: 15_000 });
+  expect(creates).toHaveLength(2);
+  expect(creates[1].headers()['idempotency-key']).not.toBe(creates[0].headers()['idempotency-key']);
+});
