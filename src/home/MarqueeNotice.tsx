@@ -1,4 +1,5 @@
 import { SpeakerIcon } from '../components/icons';
+import './marqueeNotice.css';
 
 export interface MarqueeNoticeProps {
   text: string;

@@ -41,6 +41,15 @@ const NotificationSettingsPage = lazyScreen(
   () => import('../communications/NotificationSettingsPage'),
   'NotificationSettingsPage',
 );
+const DepositPage = lazyScreen(() => import('../wallet/DepositPage'), 'DepositPage');
+const TicketListPage = lazyScreen(() => import('../wallet/TicketListPage'), 'TicketListPage');
+const TicketDetailPage = lazyScreen(() => import('../wallet/TicketDetailPage'), 'TicketDetailPage');
+const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
+const PointsCenterPage = lazyScreen(() => import('../wallet/PointsCenterPage'), 'PointsCenterPage');
+const PointsWithdrawalPage = lazyScreen(
+  () => import('../wallet/PointsWithdrawalPage'),
+  'PointsWithdrawalPage',
+);
 const FeedbackPage = lazyScreen(() => import('../communications/FeedbackPage'), 'FeedbackPage');
 const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage');
 const KycPage = lazyScreen(() => import('../profile/KycPage'), 'KycPage');
@@ -82,14 +91,14 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
   { path: '/market/:symbol', element: <MarketDetailRoute /> },
   { path: ROUTE_PATHS.wallet, element: <WalletPage /> },
-  { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
+  { path: ROUTE_PATHS.walletDeposit, element: <DepositPage /> },
   { path: ROUTE_PATHS.walletWithdraw, element: <WithdrawPage /> },
   { path: ROUTE_PATHS.walletTransfer, element: <TransferPage /> },
   { path: ROUTE_PATHS.walletBeneficiaries, element: <BeneficiariesPage /> },
-  { path: ROUTE_PATHS.walletReports, element: stand('ReportsPage') },
+  { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
   { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
-  { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
-  { path: '/wallet/tickets/:id', element: stand('TicketDetailPage') },
+  { path: ROUTE_PATHS.walletTickets, element: <TicketListPage /> },
+  { path: '/wallet/tickets/:id', element: <TicketDetailPage /> },
   { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
   { path: ROUTE_PATHS.profile, element: <ProfilePage /> },
   { path: ROUTE_PATHS.profileSettings, element: <SettingsPage /> },
@@ -99,8 +108,8 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
   { path: ROUTE_PATHS.profilePayment, element: <BeneficiariesPage /> },
   { path: ROUTE_PATHS.profileFeedback, element: <FeedbackPage /> },
-  { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
-  { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
+  { path: ROUTE_PATHS.profilePoints, element: <PointsCenterPage /> },
+  { path: ROUTE_PATHS.profilePointsWithdraw, element: <PointsWithdrawalPage /> },
   { path: ROUTE_PATHS.profileSandbox, element: <SandboxPage /> },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
   { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
