@@ -56,7 +56,14 @@ test('a server that cannot be reached shows the notice; a retry that reaches it 
 }) => {
   await open(page);
   const api = new URL(apiBase()).origin;
-  await page.route(`${api}/**`, (route) => route.abort('connectionrefused'));
+  // Only the retry's probe may get through: any other answer would count as the server
+  // being back on its own (the quote poll runs every few seconds) and race the retry.
+  let probeAllowed = false;
+  await page.route(`${api}/**`, (route) =>
+    probeAllowed && new URL(route.request().url()).pathname.endsWith('/health/ready')
+      ? route.continue()
+      : route.abort('connectionrefused'),
+  );
   // Answers to requests sent before the route count as the server being reachable: let the
   // start-up loads still in flight land before the offline signal.
   await page.waitForLoadState('networkidle');
@@ -65,10 +72,11 @@ test('a server that cannot be reached shows the notice; a retry that reaches it 
   await expect(notice(page)).toBeVisible();
   await expect(notice(page)).toContainText('仍无法连接，请检查网络后重试。');
 
-  await page.unroute(`${api}/**`);
+  probeAllowed = true;
   await notice(page).getByRole('button', { name: '重试' }).click();
   await expect(notice(page)).toHaveCount(0);
   await expect.poll(() => recoveries(page)).toBe(1);
+  await page.unroute(`${api}/**`);
 });
 
 test('an offline signal while the server still answers keeps the app online', async ({ page }) => {
