@@ -8,8 +8,12 @@ const { loadCatalog } = vi.hoisted(() => ({
 }));
 
 vi.mock('../locales/loadCatalog', () => ({ loadCatalog }));
-vi.mock('../locales/zh-Hans', () => ({
-  zhHans: {
+const { loadLateNamespace } = vi.hoisted(() => ({
+  loadLateNamespace: vi.fn<(ns: string) => Promise<Record<string, string>>>(),
+}));
+vi.mock('../locales/lateTexts', () => ({ loadLateNamespace }));
+vi.mock('../locales/zh-Hans/startup', () => ({
+  zhHansAtStart: {
     common: {
       action: { close: '关闭' },
       time: {
@@ -44,6 +48,17 @@ beforeEach(() => {
 });
 
 describe('translator', () => {
+  it('fetches late texts once, before a screen shows them; a failed fetch is tried again', async () => {
+    const { translator, ensureTexts } = await loadI18n();
+    loadLateNamespace.mockReset();
+    loadLateNamespace.mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue({ title: '资产' });
+    await expect(ensureTexts(['wallet'])).rejects.toThrow('chunk failed');
+    await ensureTexts(['wallet']);
+    await ensureTexts(['wallet']);
+    expect(translator.t('wallet:title')).toBe('资产');
+    expect(loadLateNamespace).toHaveBeenCalledTimes(2);
+  });
+
   it('is ready with the built-in texts as soon as the module has loaded', async () => {
     const { translator } = await loadI18n();
     expect(translator.isInitialized).toBe(true);

@@ -5,7 +5,8 @@ import i18next, { type I18nFormatModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { loadCatalog, type Catalog } from '../locales/loadCatalog';
 import { DEFAULT_NAMESPACE, NAMESPACES } from '../locales/namespaces';
-import { zhHans } from '../locales/zh-Hans';
+import { loadLateNamespace, type LateNamespace } from '../locales/lateTexts';
+import { zhHansAtStart } from '../locales/zh-Hans/startup';
 import { useLocaleStore } from '../store/locale';
 import { DEFAULT_LOCALE, LOCALE_REGISTRY, SUPPORTED_LOCALES, type SupportedLocale } from './locales';
 import { IS_DEV_BUILD } from './settings';
@@ -27,7 +28,8 @@ void translator
   .use(bareKeyLookup)
   .use(initReactI18next)
   .init({
-    resources: { [DEFAULT_LOCALE]: zhHans },
+    // A copy: the translator stores namespaces added later in the object it is given.
+    resources: { [DEFAULT_LOCALE]: { ...zhHansAtStart } },
     lng: initialLocale,
     fallbackLng: DEFAULT_LOCALE,
     supportedLngs: SUPPORTED_LOCALES,
@@ -49,6 +51,29 @@ function addCatalog(locale: SupportedLocale, catalog: Catalog): void {
   for (const [ns, tree] of Object.entries(catalog)) {
     if (tree) translator.addResourceBundle(locale, ns, tree, true, true);
   }
+}
+
+const lateLoads = new Map<LateNamespace, Promise<void>>();
+
+/**
+ * Fetches built-in texts left out of the first download (once each; a failed fetch is
+ * tried again by the next call). Screens that show them await this before they render.
+ */
+export function ensureTexts(namespaces: readonly LateNamespace[]): Promise<void> {
+  return Promise.all(
+    namespaces.map((ns) => {
+      let loading = lateLoads.get(ns);
+      if (!loading) {
+        loading = loadLateNamespace(ns).then((tree) => {
+          // Under what a test or another language put there: never over it.
+          translator.addResourceBundle(DEFAULT_LOCALE, ns, tree, true, false);
+        });
+        loading.catch(() => lateLoads.delete(ns));
+        lateLoads.set(ns, loading);
+      }
+      return loading;
+    }),
+  ).then(() => undefined);
 }
 
 let switchCounter = 0;

@@ -49,8 +49,8 @@ describe('derived settings', () => {
   });
 
   it('the slogan defaults to the first two built-in slogan lines', async () => {
-    vi.doMock('../locales/zh-Hans', () => ({
-      zhHans: { common: { app: { sloganLine1: '第一行', sloganLine2: '第二行', sloganLine3: '第三行' } } },
+    vi.doMock('../locales/zh-Hans/common', () => ({
+      common: { app: { sloganLine1: '第一行', sloganLine2: '第二行', sloganLine3: '第三行' } },
     }));
     const { BRAND_SLOGAN } = await loadSettings({ BRAND_SLOGAN: '' });
     expect(BRAND_SLOGAN).toBe('第一行，第二行');

@@ -1,7 +1,7 @@
 // Build settings: fixed per deployment when the app is built. Vite exposes them on
 // import.meta.env under their own names (see envPrefix in vite.config.ts); a missing
 // or empty value always takes the built-in default.
-import { zhHans } from '../locales/zh-Hans';
+import { common } from '../locales/zh-Hans/common';
 
 const env = import.meta.env as Record<string, unknown>;
 
@@ -28,7 +28,7 @@ function pageOrigin(): string {
 }
 
 function defaultSlogan(): string {
-  const app = zhHans.common?.app;
+  const app = common.app;
   if (!app || typeof app !== 'object') return '';
   const lines = [app.sloganLine1, app.sloganLine2].filter((line): line is string => typeof line === 'string');
   return lines.join('，');

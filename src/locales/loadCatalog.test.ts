@@ -3,13 +3,22 @@ import { SUPPORTED_LOCALES } from '../core/locales';
 import { createCatalogLoader, loadCatalog } from './loadCatalog';
 import { NAMESPACES } from './namespaces';
 import { zhHans } from './zh-Hans';
+import { zhHansAtStart } from './zh-Hans/startup';
 
 const common = { action: { close: 'Close' } };
 
 describe('createCatalogLoader', () => {
-  it('answers the built-in catalog for zh-Hans without loading anything', async () => {
+  it('answers the built-in start-up catalog for zh-Hans without loading anything', async () => {
     const load = createCatalogLoader({});
-    await expect(load('zh-Hans')).resolves.toBe(zhHans);
+    await expect(load('zh-Hans')).resolves.toBe(zhHansAtStart);
+  });
+
+  it('starts with every built-in namespace but the late ones, each the same tree as the whole catalog', () => {
+    const late = ['wallet'];
+    for (const ns of NAMESPACES) {
+      if (late.includes(ns)) expect(zhHansAtStart[ns]).toBeUndefined();
+      else expect(zhHansAtStart[ns]).toBe(zhHans[ns]);
+    }
   });
 
   it('answers an empty catalog for a language that has no catalog file yet', async () => {

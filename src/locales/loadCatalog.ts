@@ -2,7 +2,7 @@
 // languages are separate chunks fetched when they become the effective language.
 import type { SupportedLocale } from '../core/locales';
 import { NAMESPACES, type Namespace } from './namespaces';
-import { zhHans } from './zh-Hans';
+import { zhHansAtStart } from './zh-Hans/startup';
 
 export type CatalogTree = { [key: string]: string | CatalogTree };
 /** Namespace name to namespace tree; a language may lack namespaces (zh-Hant, en-US and vi-VN have no kyc). */
@@ -36,7 +36,7 @@ export function createCatalogLoader(
   modules: Record<string, ModuleLoader>,
 ): (locale: SupportedLocale) => Promise<Catalog> {
   return async (locale) => {
-    if (locale === 'zh-Hans') return zhHans;
+    if (locale === 'zh-Hans') return zhHansAtStart;
     const load = modules[`./${locale}/index.ts`];
     if (!load) return {};
     return catalogFromModule(await load(), locale);

@@ -1,4 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { ensureTexts } from '../core/i18n';
+import type { LateNamespace } from '../locales/lateTexts';
 
 export type LazyScreen<P extends object = object> = LazyExoticComponent<ComponentType<P>> & {
   /** Starts fetching the screen's module (once); rendering later finds it loaded. */
@@ -8,19 +10,24 @@ export type LazyScreen<P extends object = object> = LazyExoticComponent<Componen
 /**
  * A screen fetched as its own module the first time its route renders, or earlier through
  * `preload`; while it arrives the router shows the full-page loading screen. `exportName`
- * picks a named export; without it the module's default export is used.
+ * picks a named export; without it the module's default export is used. `texts` are the
+ * late-loaded text namespaces the screen shows, fetched beside its module.
  */
 export function lazyScreen<P extends object = object>(
   load: () => Promise<Record<string, unknown>>,
   exportName = 'default',
+  texts: readonly LateNamespace[] = [],
 ): LazyScreen<P> {
   let loading: Promise<Record<string, unknown>> | null = null;
   const loadOnce = () => {
     // A failed fetch is not kept: a later render or preload may try again.
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= Promise.all([load(), ensureTexts(texts)]).then(
+      ([mod]) => mod,
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   const screen = lazy(async () => {

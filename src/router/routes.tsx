@@ -6,6 +6,8 @@
 // stand-in with the screen element, e.g.
 //   const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
 //   { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
+// A screen showing texts that are not part of the first download names their namespaces
+// as the third argument (the wallet's screens pass ['wallet']).
 // Any path no row matches (also under a guarded prefix, e.g. /wallet/abc) is replaced by "/".
 import type { ReactNode } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
@@ -32,26 +34,33 @@ const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'Th
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
 const NewsDetailPage = lazyScreen(() => import('../home/NewsDetailPage'), 'NewsDetailPage');
-const WalletPage = lazyScreen(() => import('../wallet/WalletPage'), 'WalletPage');
-const WithdrawPage = lazyScreen(() => import('../wallet/WithdrawPage'), 'WithdrawPage');
-const TransferPage = lazyScreen(() => import('../wallet/TransferPage'), 'TransferPage');
-const BeneficiariesPage = lazyScreen(() => import('../wallet/BeneficiariesPage'), 'BeneficiariesPage');
+const WalletPage = lazyScreen(() => import('../wallet/WalletPage'), 'WalletPage', ['wallet']);
+const WithdrawPage = lazyScreen(() => import('../wallet/WithdrawPage'), 'WithdrawPage', ['wallet']);
+const TransferPage = lazyScreen(() => import('../wallet/TransferPage'), 'TransferPage', ['wallet']);
+const BeneficiariesPage = lazyScreen(() => import('../wallet/BeneficiariesPage'), 'BeneficiariesPage', [
+  'wallet',
+]);
 const NoticesPage = lazyScreen(() => import('../communications/NoticesPage'), 'NoticesPage');
 const NotificationSettingsPage = lazyScreen(
   () => import('../communications/NotificationSettingsPage'),
   'NotificationSettingsPage',
 );
-const DepositPage = lazyScreen(() => import('../wallet/DepositPage'), 'DepositPage');
-const TicketListPage = lazyScreen(() => import('../wallet/TicketListPage'), 'TicketListPage');
-const TicketDetailPage = lazyScreen(() => import('../wallet/TicketDetailPage'), 'TicketDetailPage');
-const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
-const PointsCenterPage = lazyScreen(() => import('../wallet/PointsCenterPage'), 'PointsCenterPage');
+const DepositPage = lazyScreen(() => import('../wallet/DepositPage'), 'DepositPage', ['wallet']);
+const TicketListPage = lazyScreen(() => import('../wallet/TicketListPage'), 'TicketListPage', ['wallet']);
+const TicketDetailPage = lazyScreen(() => import('../wallet/TicketDetailPage'), 'TicketDetailPage', [
+  'wallet',
+]);
+const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage', ['wallet']);
+const PointsCenterPage = lazyScreen(() => import('../wallet/PointsCenterPage'), 'PointsCenterPage', [
+  'wallet',
+]);
 const PointsWithdrawalPage = lazyScreen(
   () => import('../wallet/PointsWithdrawalPage'),
   'PointsWithdrawalPage',
+  ['wallet'],
 );
 const FeedbackPage = lazyScreen(() => import('../communications/FeedbackPage'), 'FeedbackPage');
-const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage');
+const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage', ['wallet']);
 const KycPage = lazyScreen(() => import('../profile/KycPage'), 'KycPage');
 const SettingsPage = lazyScreen(() => import('../profile/SettingsPage'), 'SettingsPage');
 const BindContactPage = lazyScreen<{ kind: 'email' | 'phone' }>(

@@ -1,4 +1,5 @@
-// The built-in zh-Hans catalog: handed to the translator at start, and the fallback for every other language.
+// The whole built-in zh-Hans catalog, the fallback for every other language. The app starts
+// with `zhHansAtStart`; the wallet's texts arrive with the wallet's screens.
 import type { Namespace } from '../namespaces';
 import type { CatalogTree } from '../catalogTools';
 import { common } from './common';
@@ -11,6 +12,7 @@ import { trade } from './trade';
 import { profile } from './profile';
 import { kyc } from './kyc';
 import { enumTexts } from './enum';
+import { zhHansAtStart } from './startup';
 
 export type { CatalogTree };
 
@@ -27,3 +29,5 @@ export const zhHans: Record<Namespace, CatalogTree> = {
   kyc,
   enum: enumTexts,
 };
+
+export { zhHansAtStart };
