@@ -11,8 +11,9 @@
 // at 4x at most 100 ms per second and no task over 50 ms. BENCH_PROFILE=1 lists the JS self
 // time by function (unminified build), BENCH_RENDER=0 / BENCH_STORE=0 leave out the list /
 // the store, BENCH_CHANGE=0 leaves out the day statistics (the change then stays "—"),
-// BENCH_REDUCED_MOTION=1 turns animations off, BENCH_EVENTS=N lists N events.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_REDUCED_MOTION=1 turns animations off, BENCH_EVENTS=N lists N events, BENCH_TRACE=file
+// keeps the last trace.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -257,7 +258,10 @@ async function measure(
     }
     await page.waitForTimeout(TRACE_MS);
     if (profiling) printProfile((await metrics.send('Profiler.stop')).profile as CpuProfile);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const traced = await browser.stopTracing();
+    // BENCH_TRACE=file keeps the trace, for the browser's performance panel.
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traced);
+    const trace = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
 
     const mainThreads = new Set(
       trace.traceEvents

@@ -9,6 +9,7 @@ import {
   decimalSeparator,
   fixedText,
   formatChangePercent,
+  isAboveZero,
   metalOfSymbol,
   priceText,
   readDecimal,
@@ -163,13 +164,36 @@ export function toQuote(info: SymbolInfoInput): Quote {
 }
 
 export function normalizeQuoteUpdate(update: QuoteUpdate | QuoteSnapshot): MergeInput {
-  return {
-    ...update,
+  // Field by field rather than a spread: this runs for every tick of every symbol.
+  const input: MergeInput = {
+    symbol: update.symbol,
+    bid: update.bid,
+    ask: update.ask,
+    quote_id: update.quote_id,
     source_time_msc: update.source_time_msc ?? 0,
+    received_time: update.received_time,
+    pricing_profile_key: update.pricing_profile_key,
+    feed_state: update.feed_state,
+    instrument_role: update.instrument_role,
+    open_eligible: update.open_eligible,
+    close_eligible: update.close_eligible,
+    open_valid_until: update.open_valid_until,
+    close_valid_until: update.close_valid_until,
+    eligibility_evaluated_at: update.eligibility_evaluated_at,
+    conversion_state: update.conversion_state,
+    trading_control_mode: update.trading_control_mode,
+    trading_control_reason: update.trading_control_reason,
     conversion_bid: update.conversion_bid ?? null,
     conversion_ask: update.conversion_ask ?? null,
     conversion_policy_version: update.conversion_policy_version ?? null,
   };
+  if ('day_open' in update) {
+    input.day_open = update.day_open;
+    input.day_high = update.day_high;
+    input.day_low = update.day_low;
+    input.change_pct = update.change_pct;
+  }
+  return input;
 }
 
 export function toValuationInputs(update: MergeInput): ValuationInputs | undefined {
@@ -190,19 +214,84 @@ export const storedBid = (quote: Quote): Decimal | null =>
 export const storedAsk = (quote: Quote): Decimal | null =>
   memos.ask.read(quote.symbol, quote.ask_value) ?? readDecimal(quote.ask);
 
+/**
+ * What a quote's day's change is computed from. A merge can hand these back instead of the
+ * text (`mergeQuote` with `deferChange`): a symbol that ticks twenty times a second between
+ * two commits then has its change formatted once, from the inputs of its last merge.
+ */
+export interface ChangeInputs {
+  reported: Decimal | null;
+  dayOpen: Decimal | null;
+  bid: Decimal;
+  ask: Decimal;
+}
+
+export function changeInputs(
+  state: SymbolQuoteState,
+  bid: Decimal,
+  ask: Decimal,
+  changePct: unknown,
+): ChangeInputs {
+  return {
+    reported: state.dailyOpenTime === null ? wireDecimal(changePct) : null,
+    dayOpen: state.dayOpen,
+    bid,
+    ask,
+  };
+}
+
+export function changeFrom({ reported, dayOpen, bid, ask }: ChangeInputs): SignedChange | null {
+  if (reported) return formatChangePercent(reported);
+  if (!dayOpen || dayOpen.isZero()) return null;
+  // (mid - open) / open * 100 with mid the middle of bid and ask when both are positive, else
+  // the bid; written with one division, which gives the same quotient.
+  let above: Decimal;
+  if (isAboveZero(bid) && isAboveZero(ask)) above = bid.plus(ask).minus(dayOpen.times(2)).times(50);
+  else if (isAboveZero(bid)) above = bid.minus(dayOpen).times(100);
+  else return null;
+  return formatChangePercent(above.div(dayOpen));
+}
+
+/** The quote's `change` and `changeDir` from the inputs. */
+export function changeFields(inputs: ChangeInputs): Pick<Quote, 'change' | 'changeDir'> {
+  const change = changeFrom(inputs);
+  return { change: change ? change.text : DASH, changeDir: change ? change.dir : 'up' };
+}
+
+/** What a quote's spread is computed from: its last positive bid and ask, at the digits. */
+export interface SpreadInputs {
+  symbol: string;
+  bid: Decimal;
+  ask: Decimal;
+  digits: number;
+}
+
+export function spreadFields({
+  symbol,
+  bid,
+  ask,
+  digits,
+}: SpreadInputs): Pick<Quote, 'spread' | 'spreadVal'> {
+  return memos.spread.read(symbol, [ask.minus(bid), digits]);
+}
+
+/**
+ * The display fields a merge can leave to be made later (`mergeQuote` with `defer`): only
+ * the last of many merges between two commits is ever shown, so they are made once, from
+ * the inputs of that merge. `spread` is null when the merge left the spread as it was.
+ */
+export interface DeferredFields {
+  change: ChangeInputs;
+  spread: SpreadInputs | null;
+}
+
 export function changeOf(
   state: SymbolQuoteState,
   bid: Decimal,
   ask: Decimal,
   changePct: unknown,
 ): SignedChange | null {
-  const reported = state.dailyOpenTime === null ? wireDecimal(changePct) : null;
-  if (reported) return formatChangePercent(reported);
-  const dayOpen = state.dayOpen;
-  if (!dayOpen || dayOpen.isZero()) return null;
-  const mid = bid.gt(0) && ask.gt(0) ? bid.plus(ask).div(2) : bid;
-  if (!mid.gt(0)) return null;
-  return formatChangePercent(mid.minus(dayOpen).div(dayOpen).times(100));
+  return changeFrom(changeInputs(state, bid, ask, changePct));
 }
 
 export function dayTexts(symbol: string, state: SymbolQuoteState) {
@@ -217,19 +306,30 @@ export function dayTexts(symbol: string, state: SymbolQuoteState) {
 
 /** Keeps the held objects while the bid stays inside the range, so their texts are reused. */
 export function widenDayRange(state: SymbolQuoteState, bid: Decimal): void {
-  if (!bid.gt(0)) return;
+  if (!isAboveZero(bid)) return;
   if (state.dayHigh && bid.gt(state.dayHigh)) state.dayHigh = bid;
   if (state.dayLow && bid.lt(state.dayLow)) state.dayLow = bid;
 }
 
 export const ZERO = new Decimal(0);
 
-/** The common merge of prices, day statistics and eligibility. */
+export interface MergeResult {
+  quote: Quote;
+  flash: number;
+  /** With `defer`: what the quote's change and spread are to be made from. */
+  deferred?: DeferredFields;
+}
+
+/**
+ * The common merge of prices, day statistics and eligibility. With `defer` the quote keeps
+ * the base's change and spread texts and the result carries their inputs instead.
+ */
 export function mergeQuote(
   base: Quote,
   update: MergeInput,
   now: number = Date.now(),
-): { quote: Quote; flash: number } {
+  defer = false,
+): MergeResult {
   const state = symbolQuoteState(update.symbol);
   if (state.lastSourceTimeMsc !== null && update.source_time_msc < state.lastSourceTimeMsc) {
     return { quote: base, flash: 0 };
@@ -257,13 +357,12 @@ export function mergeQuote(
     if (low) state.dayLow = low;
   }
   widenDayRange(state, bid);
-  const change = changeOf(state, bid, ask, update.change_pct);
-
-  let spread = base.spread;
-  let spreadVal = base.spreadVal;
-  if (bid.gt(0) && ask.gt(0)) {
-    ({ spread, spreadVal } = memos.spread.read(symbol, [ask.minus(bid), state.digits]));
-  }
+  const changeBasis = changeInputs(state, bid, ask, update.change_pct);
+  const change = defer ? { change: base.change, changeDir: base.changeDir } : changeFields(changeBasis);
+  // With a bid or ask of 0 the spread keeps its last value.
+  const spreadBasis =
+    isAboveZero(bid) && isAboveZero(ask) ? { symbol, bid, ask, digits: state.digits } : null;
+  const { spread, spreadVal } = defer || !spreadBasis ? base : spreadFields(spreadBasis);
 
   let miniData = base.miniData;
   const lastSample = lastMiniSampleAt.get(update.symbol);
@@ -298,8 +397,8 @@ export function mergeQuote(
     ask_value: askWire,
     spread,
     spreadVal,
-    change: change ? change.text : DASH,
-    changeDir: change ? change.dir : 'up',
+    change: change.change,
+    changeDir: change.changeDir,
     high: day.high,
     low: day.low,
     open: day.open,
@@ -320,8 +419,8 @@ export function mergeQuote(
     valuation_inputs: toValuationInputs(update) ?? base.valuation_inputs,
     schedule: base.schedule,
   };
-  const flash = bid.gt(oldPrice) ? 1 : bid.lt(oldPrice) ? -1 : 0;
-  return { quote, flash };
+  const flash = bid.cmp(oldPrice);
+  return defer ? { quote, flash, deferred: { change: changeBasis, spread: spreadBasis } } : { quote, flash };
 }
 
 export const placeholderQuote = (symbol: string) => toQuote({ symbol, description: symbol });

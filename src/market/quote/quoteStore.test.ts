@@ -479,6 +479,54 @@ describe('repeated ticks', () => {
     expect(texts()).toEqual(['2280.00', '0.20', '2360.00', '2280.00']);
   });
 
+  it.each([
+    ['read before the commit', () => quote()],
+    ['committed', () => (flushQuoteWrites(), selectQuote(useQuoteStore.getState(), 'XAUUSD')!)],
+  ])('a burst of ticks %s gives the change and spread of its last tick', (_name, read) => {
+    applyQuoteSnapshot(snapshot({ day_open: '2000.00' }), T0);
+    flushQuoteWrites();
+    const ticks: Array<[string, string]> = [
+      ['2020.00', '2020.40'],
+      ['1990.00', '1990.20'],
+      ['2010.00', '0'],
+    ];
+    ticks.forEach(([bid, ask], i) =>
+      applyWsQuote({ symbol: 'XAUUSD', bid, ask, source_time_msc: 1001 + i }, T0),
+    );
+    // The last tick has no ask: the change is its bid's, the spread the one before it.
+    const texts = read();
+    expect([texts.bid, texts.change, texts.changeDir, texts.spread, texts.spreadVal]).toEqual([
+      '2010.00',
+      '+0.50%',
+      'up',
+      '0.20',
+      '0.2',
+    ]);
+  });
+
+  it('day statistics from D1 bars after a tick give the change, not the tick still to be made', () => {
+    applyQuoteSnapshot(snapshot({ day_open: '2000.00' }), T0);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2100.00', ask: '2100.00', source_time_msc: 1001 }, T0);
+    applyDailyBars('XAUUSD', [
+      {
+        bar_id: 'd1',
+        symbol: 'XAUUSD',
+        timeframe: 'D1',
+        open_time: '2024-05-01T00:00:00Z',
+        open: '2100.00',
+        high: '2110.00',
+        low: '2090.00',
+        close: '2100.00',
+        tick_volume: 1,
+        is_closed: false,
+        revision: 1,
+        pricing_profile_key: 'p1',
+      },
+    ]);
+    flushQuoteWrites();
+    expect(selectQuote(useQuoteStore.getState(), 'XAUUSD')?.change).toBe('0.00%');
+  });
+
   it('after a change of language the same wire price is shown in the new separator', () => {
     applyQuoteSnapshot(snapshot({ bid: '2345.67' }), T0);
     applyWsQuote({ symbol: 'XAUUSD', bid: '2345.67', source_time_msc: 1001 }, T0);
