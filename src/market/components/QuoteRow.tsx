@@ -38,8 +38,7 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, live = t
       <span className="quote-row-symbol">
         <span className="quote-row-code">{symbol}</span>
         <span className="quote-row-name">{symbolDisplayName(q, locale)}</span>
-        {/* Without a status label the change has the line to itself and is laid out alone. */}
-        <span className={label ? 'quote-row-meta' : 'quote-row-meta quote-row-meta-alone'}>
+        <span className="quote-row-meta">
           <LiveChange symbol={symbol} className="quote-row-change" muted={muted} live={live} />
           {label ? (
             <span className="quote-row-status" data-testid="market-status">

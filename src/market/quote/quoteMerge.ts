@@ -9,7 +9,6 @@ import {
   decimalSeparator,
   fixedText,
   formatChangePercent,
-  isAboveZero,
   metalOfSymbol,
   priceText,
   readDecimal,
@@ -17,6 +16,8 @@ import {
   type SignedChange,
 } from './quoteTexts';
 import type { MergeInput, Quote, SymbolQuoteState, ValuationInputs } from './types';
+import { plainDayChange } from './dayChange';
+import { plainTextOf, WirePrice, ZERO_PRICE } from './wirePrice';
 
 const DEFAULT_DIGITS = 2;
 const MINI_CHART_POINTS = 40;
@@ -57,8 +58,8 @@ const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((item, i) => item === b[i]);
 
 const memos = {
-  bid: rememberLast((text: string | null) => wireDecimal(text)),
-  ask: rememberLast((text: string | null) => wireDecimal(text)),
+  bid: rememberLast((text: string | null) => (text === null ? null : WirePrice.ofText(text))),
+  ask: rememberLast((text: string | null) => (text === null ? null : WirePrice.ofText(text))),
   bidText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
   askText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
   evaluatedAt: rememberLast((instant: string | null) => eligibilityMicros(instant)),
@@ -208,11 +209,13 @@ export function toValuationInputs(update: MergeInput): ValuationInputs | undefin
   };
 }
 
-/** The stored price as a number: its wire text when held, else its display text. */
-export const storedBid = (quote: Quote): Decimal | null =>
-  memos.bid.read(quote.symbol, quote.bid_value) ?? readDecimal(quote.bid);
-export const storedAsk = (quote: Quote): Decimal | null =>
-  memos.ask.read(quote.symbol, quote.ask_value) ?? readDecimal(quote.ask);
+const priceOf = (value: Decimal | null) => (value ? WirePrice.of(value) : null);
+
+/** The stored price: its wire text when held, else its display text read back. */
+export const storedBidPrice = (quote: Quote): WirePrice | null =>
+  memos.bid.read(quote.symbol, quote.bid_value) ?? priceOf(readDecimal(quote.bid));
+export const storedAskPrice = (quote: Quote): WirePrice | null =>
+  memos.ask.read(quote.symbol, quote.ask_value) ?? priceOf(readDecimal(quote.ask));
 
 /**
  * What a quote's day's change is computed from. A merge can hand these back instead of the
@@ -222,14 +225,14 @@ export const storedAsk = (quote: Quote): Decimal | null =>
 export interface ChangeInputs {
   reported: Decimal | null;
   dayOpen: Decimal | null;
-  bid: Decimal;
-  ask: Decimal;
+  bid: WirePrice;
+  ask: WirePrice;
 }
 
 export function changeInputs(
   state: SymbolQuoteState,
-  bid: Decimal,
-  ask: Decimal,
+  bid: WirePrice,
+  ask: WirePrice,
   changePct: unknown,
 ): ChangeInputs {
   return {
@@ -242,13 +245,18 @@ export function changeInputs(
 
 export function changeFrom({ reported, dayOpen, bid, ask }: ChangeInputs): SignedChange | null {
   if (reported) return formatChangePercent(reported);
-  if (!dayOpen || dayOpen.isZero()) return null;
+  if (!dayOpen || dayOpen.isZero() || !bid.isAboveZero()) return null;
+  const both = ask.isAboveZero();
+  const open = plainTextOf(dayOpen);
+  if (open !== null && bid.plain !== null && (!both || ask.plain !== null)) {
+    const exact = plainDayChange(bid.plain, both ? ask.plain : null, open);
+    if (exact) return exact;
+  }
   // (mid - open) / open * 100 with mid the middle of bid and ask when both are positive, else
   // the bid; written with one division, which gives the same quotient.
-  let above: Decimal;
-  if (isAboveZero(bid) && isAboveZero(ask)) above = bid.plus(ask).minus(dayOpen.times(2)).times(50);
-  else if (isAboveZero(bid)) above = bid.minus(dayOpen).times(100);
-  else return null;
+  const above = both
+    ? bid.decimal.plus(ask.decimal).minus(dayOpen.times(2)).times(50)
+    : bid.decimal.minus(dayOpen).times(100);
   return formatChangePercent(above.div(dayOpen));
 }
 
@@ -261,8 +269,8 @@ export function changeFields(inputs: ChangeInputs): Pick<Quote, 'change' | 'chan
 /** What a quote's spread is computed from: its last positive bid and ask, at the digits. */
 export interface SpreadInputs {
   symbol: string;
-  bid: Decimal;
-  ask: Decimal;
+  bid: WirePrice;
+  ask: WirePrice;
   digits: number;
 }
 
@@ -272,7 +280,7 @@ export function spreadFields({
   ask,
   digits,
 }: SpreadInputs): Pick<Quote, 'spread' | 'spreadVal'> {
-  return memos.spread.read(symbol, [ask.minus(bid), digits]);
+  return memos.spread.read(symbol, [ask.decimal.minus(bid.decimal), digits]);
 }
 
 /**
@@ -283,15 +291,6 @@ export function spreadFields({
 export interface DeferredFields {
   change: ChangeInputs;
   spread: SpreadInputs | null;
-}
-
-export function changeOf(
-  state: SymbolQuoteState,
-  bid: Decimal,
-  ask: Decimal,
-  changePct: unknown,
-): SignedChange | null {
-  return changeFrom(changeInputs(state, bid, ask, changePct));
 }
 
 export function dayTexts(symbol: string, state: SymbolQuoteState) {
@@ -305,13 +304,11 @@ export function dayTexts(symbol: string, state: SymbolQuoteState) {
 }
 
 /** Keeps the held objects while the bid stays inside the range, so their texts are reused. */
-export function widenDayRange(state: SymbolQuoteState, bid: Decimal): void {
-  if (!isAboveZero(bid)) return;
-  if (state.dayHigh && bid.gt(state.dayHigh)) state.dayHigh = bid;
-  if (state.dayLow && bid.lt(state.dayLow)) state.dayLow = bid;
+export function widenDayRange(state: SymbolQuoteState, bid: WirePrice): void {
+  if (!bid.isAboveZero()) return;
+  if (state.dayHigh && bid.compareDecimal(state.dayHigh) > 0) state.dayHigh = bid.decimal;
+  if (state.dayLow && bid.compareDecimal(state.dayLow) < 0) state.dayLow = bid.decimal;
 }
-
-export const ZERO = new Decimal(0);
 
 export interface MergeResult {
   quote: Quote;
@@ -341,11 +338,11 @@ export function mergeQuote(
     storedMicros,
     memos.evaluatedAt.read(symbol, update.eligibility_evaluated_at),
   );
-  const oldPrice = storedBid(base) ?? ZERO;
+  const oldPrice = storedBidPrice(base) ?? ZERO_PRICE;
   const bidWire = update.bid ?? base.bid_value;
   const askWire = update.ask ?? base.ask_value;
-  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBid(base)) ?? oldPrice;
-  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAsk(base)) ?? ZERO;
+  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBidPrice(base)) ?? oldPrice;
+  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAskPrice(base)) ?? ZERO_PRICE;
 
   if (update.day_open !== undefined && update.day_open !== null) state.snapshotAt = now;
   if (state.dailyOpenTime === null) {
@@ -361,14 +358,14 @@ export function mergeQuote(
   const change = defer ? { change: base.change, changeDir: base.changeDir } : changeFields(changeBasis);
   // With a bid or ask of 0 the spread keeps its last value.
   const spreadBasis =
-    isAboveZero(bid) && isAboveZero(ask) ? { symbol, bid, ask, digits: state.digits } : null;
+    bid.isAboveZero() && ask.isAboveZero() ? { symbol, bid, ask, digits: state.digits } : null;
   const { spread, spreadVal } = defer || !spreadBasis ? base : spreadFields(spreadBasis);
 
   let miniData = base.miniData;
   const lastSample = lastMiniSampleAt.get(update.symbol);
   if (lastSample === undefined || now - lastSample >= MINI_CHART_GAP_MS) {
     lastMiniSampleAt.set(update.symbol, now);
-    miniData = [...base.miniData, bid.toNumber()].slice(-MINI_CHART_POINTS);
+    miniData = [...base.miniData, bid.decimal.toNumber()].slice(-MINI_CHART_POINTS);
   }
 
   const e = eligibilityFromStored ? base : update;
@@ -419,7 +416,7 @@ export function mergeQuote(
     valuation_inputs: toValuationInputs(update) ?? base.valuation_inputs,
     schedule: base.schedule,
   };
-  const flash = bid.cmp(oldPrice);
+  const flash = bid.compare(oldPrice);
   return defer ? { quote, flash, deferred: { change: changeBasis, spread: spreadBasis } } : { quote, flash };
 }
 

@@ -21,7 +21,8 @@ import { isNewerEligibility, windowHolds } from './eligibility';
 import { DASH, priceText, readDecimal, releaseHeldSeparator, wireDecimal } from './quoteTexts';
 import {
   changeFields,
-  changeOf,
+  changeFrom,
+  changeInputs,
   clearMergeMemos,
   dayTexts,
   forgetSymbolStates,
@@ -31,16 +32,16 @@ import {
   placeholderQuote,
   quoteDigits,
   resetSymbolStates,
-  storedAsk,
-  storedBid,
+  storedAskPrice,
+  storedBidPrice,
   symbolQuoteState,
   symbolStateOf,
   toQuote,
   spreadFields,
   widenDayRange,
-  ZERO,
   type DeferredFields,
 } from './quoteMerge';
+import { ZERO_PRICE } from './wirePrice';
 import type { Quote, QuoteSide, QuoteStoreData, QuoteStoreState } from './types';
 
 export const OPEN_REFUSED_TEXT = '当前报价不可开仓，请刷新后重试';
@@ -475,10 +476,10 @@ export function applyDailyBars(symbol: string, bars: readonly Bar[]): void {
   state.previousClose = before && before.is_closed ? wireDecimal(before.close) : null;
   const stored = findQuote(symbol);
   if (!stored) return;
-  const bid = storedBid(stored) ?? ZERO;
-  const ask = storedAsk(stored) ?? ZERO;
+  const bid = storedBidPrice(stored) ?? ZERO_PRICE;
+  const ask = storedAskPrice(stored) ?? ZERO_PRICE;
   widenDayRange(state, bid);
-  const change = changeOf(state, bid, ask, null);
+  const change = changeFrom(changeInputs(state, bid, ask, null));
   patchQuote(symbol, (quote) => ({
     ...quote,
     change: change ? change.text : DASH,
