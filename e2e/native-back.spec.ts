@@ -78,7 +78,7 @@ test('a tab tap after the first press on a root takes the hint away; the new tab
   await openOnAndroid(page, '/');
   await pressBack(page);
   await expect(page.getByText(EXIT_HINT)).toBeVisible();
-  await page.getByRole('button', { name: '行情' }).click();
+  await page.getByRole('button', { name: '行情', exact: true }).click();
   await expect(page).toHaveURL(appUrl('/market'));
   await expect(page.getByText(EXIT_HINT)).toHaveCount(0);
   await pressBack(page);

@@ -21,7 +21,7 @@ test('tab bar on the tab roots only, with the current tab marked', async ({ page
   await expect(page.locator(tabBar)).toBeVisible();
   await expect(page.locator(`${tabBar} [aria-current="page"]`)).toHaveText('首页');
 
-  await page.getByRole('button', { name: '行情' }).click();
+  await page.getByRole('button', { name: '行情', exact: true }).click();
   await expect(page).toHaveURL(appUrl('/market'));
   await expect(page.locator(`${tabBar} [aria-current="page"]`)).toHaveText('行情');
 

@@ -1,6 +1,7 @@
 // Builds the app and checks its chunks against the size budget in size-budget.json: the entry
-// chunk, every lazily loaded chunk (but those the budget exempts), and the packages that must
-// never reach the entry. Prints each chunk's size; exits 1 when the budget is broken.
+// chunk, every lazily loaded chunk (but those the budget exempts), the packages that must
+// never reach the entry, and the texts no chunk may contain (what only development and
+// staging builds carry). Prints each chunk's size; exits 1 when the budget is broken.
 // `--report` prints without judging (npm run bench:size).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -50,6 +51,13 @@ try {
   const sources = JSON.parse(readFileSync(join(out, 'assets', `${entry}.map`), 'utf8')).sources ?? [];
   for (const pkg of budget.notInEntry) {
     if (sources.some((s) => s.includes(`node_modules/${pkg}/`))) faults.push(`${pkg} is in the entry chunk`);
+  }
+
+  for (const text of budget.notInAnyChunk ?? []) {
+    for (const file of files.filter((f) => f.endsWith('.js'))) {
+      if (readFileSync(join(out, 'assets', file), 'utf8').includes(text))
+        faults.push(`${file} contains ${text}`);
+    }
   }
 
   if (faults.length > 0 && !reportOnly) {

@@ -28,3 +28,19 @@ export const failNext = (path: string, status: number | 'drop', count = 1, metho
   dev('fail', { path, status, count, method });
 
 export const setClock = (now: string) => dev('clock', { now });
+
+/** Moves the stand-in's clock on by `ms` from where it stands. */
+export const advanceClock = (ms: number) => dev('clock', { advance_ms: ms });
+
+/** Lifts the injected failures of a path (of one method when given). */
+export const liftFailures = (path: string, method?: string) => dev('fail', { path, count: 0, method });
+
+export interface DevHolidays {
+  closed_dates?: string[];
+  temporary_halts?: Array<{ start_at: string; end_at: string }>;
+  special_sessions?: Record<string, Array<{ start: string; end: string }>>;
+}
+
+/** Sets a symbol's holidays for its rules answer and its feed, until the next reset. */
+export const setHolidays = (symbol: string, holidays: DevHolidays) =>
+  dev('market/holidays', { symbol, ...holidays });

@@ -54,3 +54,36 @@ export interface FailOptions {
 /** The next requests to `path` (a trailing * matches a prefix) fail with `status`, or drop. */
 export const failRequests = (path: string, status: number | 'drop', options: FailOptions = {}) =>
   dev('fail', { path, status, ...options });
+
+/** Ends a pending order now: FILLED at its trigger, CANCELLED or EXPIRED. */
+export const forcePendingOrder = (orderId: string, status: 'FILLED' | 'CANCELLED' | 'EXPIRED') =>
+  dev(`trading/orders/${encodeURIComponent(orderId)}/force`, { status });
+
+export interface LoggedWrite {
+  at: string;
+  user_id: string;
+  method: string;
+  path: string;
+  idempotency_key: string | null;
+  body: Record<string, unknown>;
+  status: number | null;
+  code?: string;
+}
+
+/** The trading writes the stand-in received since its reset (tokens masked), of one path prefix when given. */
+export async function tradingWrites(pathPrefix?: string): Promise<LoggedWrite[]> {
+  const query = pathPrefix ? `?path=${encodeURIComponent(pathPrefix)}` : '';
+  const res = await fetch(`${apiBase()}/__dev/trading/writes${query}`);
+  if (!res.ok) throw new Error(`trading write log answered ${res.status}`);
+  return ((await res.json()) as { items: LoggedWrite[] }).items;
+}
+
+/** Holds a symbol's bid at a price (the ask follows at the spread); null lets it move again. */
+export async function pinBid(symbol: string, bid: string | null): Promise<void> {
+  const res = await fetch(`${apiBase()}/__dev/market/price`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ symbol, bid }),
+  });
+  if (!res.ok) throw new Error(`price control answered ${res.status}`);
+}

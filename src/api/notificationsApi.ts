@@ -3,7 +3,7 @@ import { finiteNumberOrNull, isRecord, listOrItems } from './decode';
 import { apiPath } from './path';
 import { PINNED_CALL_TIMEOUT_MS, withTimeLimit } from './timeLimit';
 import type { QueryParams } from './types/common';
-import type { Broadcast, NotificationPage } from './types/notifications';
+import { decodeNotificationPage, type Broadcast, type NotificationPage } from './types/notifications';
 
 const PAGE_SIZE = 20;
 
@@ -27,8 +27,10 @@ export const notificationsApi = {
     return isRecord(answer) ? finiteNumberOrNull(answer.unread_count) : null;
   },
 
-  page: async (offset: number, token: string) =>
-    pinned<NotificationPage>('/v1/notifications', token, { params: { offset, limit: PAGE_SIZE } }),
+  page: async (offset: number, token: string): Promise<NotificationPage> =>
+    decodeNotificationPage(
+      await pinned<unknown>('/v1/notifications', token, { params: { offset, limit: PAGE_SIZE } }),
+    ),
 
   read: async (notificationId: string, token: string): Promise<void> => {
     await pinned(apiPath`/v1/notifications/${notificationId}/read`, token, { method: 'POST' });
@@ -38,7 +40,8 @@ export const notificationsApi = {
     await pinned('/v1/notifications/read-all', token, { method: 'POST' });
   },
 
-  list: async (params?: QueryParams) => apiRequest<NotificationPage>('/v1/notifications', { params }),
+  list: async (params?: QueryParams): Promise<NotificationPage> =>
+    decodeNotificationPage(await apiRequest<unknown>('/v1/notifications', { params })),
 
   markRead: async (notificationId: string): Promise<void> => {
     await apiRequest(apiPath`/v1/notifications/${notificationId}/read`, { method: 'POST' });

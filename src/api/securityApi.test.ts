@@ -114,6 +114,18 @@ describe('securityApi answers', () => {
     });
   });
 
+  it.each([
+    ['a token', { authorization_token: 'tok-1', purpose: 'TRADE' }, 'tok-1'],
+    ['no token', { purpose: 'TRADE' }, null],
+    ['an empty token', { authorization_token: '' }, null],
+    ['a token that is not a text', { authorization_token: 7 }, null],
+  ])('createTradeAuthorization answering %s', async (_name, answer, token) => {
+    installRecordingFetch(() => jsonResponse(answer));
+    const result = securityApi.createTradeAuthorization({ password: '123456', purpose: 'TRADE' });
+    if (token === null) await expect(result).rejects.toThrow();
+    else await expect(result).resolves.toEqual({ authorization_token: token });
+  });
+
   it('setTradingPasswordPreference answers the updated preferences', async () => {
     installRecordingFetch(() => jsonResponse({ ...prefs, trade_password_enabled: true }));
     const updated = await securityApi.setTradingPasswordPreference({ enabled: true, confirmed: true });

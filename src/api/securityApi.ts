@@ -1,4 +1,6 @@
 import { apiRequest } from './client';
+import { isRecord, nonEmptyTextOrNull } from './decode';
+import { WireDecodeError } from './types/trading';
 import { decodeOtpChallenge, type OtpChallenge } from './types/auth';
 import { decodePreferences, type Preferences } from './types/preferences';
 import type {
@@ -44,8 +46,12 @@ export const securityApi = {
     await apiRequest('/v1/security/phone/bind', { method: 'POST', body });
   },
 
-  createTradeAuthorization(body: TradeAuthorizationRequest): Promise<TradeAuthorization> {
-    return apiRequest<TradeAuthorization>('/v1/security/trade-authorizations', { method: 'POST', body });
+  async createTradeAuthorization(body: TradeAuthorizationRequest): Promise<TradeAuthorization> {
+    const answer = await apiRequest<unknown>('/v1/security/trade-authorizations', { method: 'POST', body });
+    const token = isRecord(answer) ? nonEmptyTextOrNull(answer.authorization_token) : null;
+    // An answer without a token authorises nothing; it must not pass as one.
+    if (token === null) throw new WireDecodeError('trade authorization');
+    return { authorization_token: token };
   },
 
   async getTradingPasswordStatus(): Promise<TradingPasswordStatus> {

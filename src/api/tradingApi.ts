@@ -29,7 +29,10 @@ async function fetchAllPages<T>(
   return read.items;
 }
 
-/** The real trading account. Every write sends an Idempotency-Key the caller may keep. */
+/**
+ * The real trading account. Every write sends an Idempotency-Key the caller may keep, and
+ * takes an abort signal for the caller's own time limit.
+ */
 export const tradingApi = {
   async getOrder(orderId: string): Promise<Order> {
     return decodeOrder(await apiRequest<unknown>(`/v1/trading/orders/${pathSegment(orderId)}`));
@@ -47,36 +50,57 @@ export const tradingApi = {
     return fetchAllPages('/v1/trading/orders', params, decodeOrder);
   },
 
-  async submitPendingOpen(body: object, key: string = newIdempotencyKey()): Promise<Order> {
+  async submitPendingOpen(
+    body: object,
+    key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
+  ): Promise<Order> {
     const answer = await apiRequest<unknown>('/v1/trading/orders/pending', {
       method: 'POST',
       body,
       headers: { 'Idempotency-Key': key },
+      signal,
     });
     return decodeOrder(answer);
   },
 
-  async submitMarketOpen(body: object, key: string = newIdempotencyKey()): Promise<Order> {
+  async submitMarketOpen(
+    body: object,
+    key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
+  ): Promise<Order> {
     const answer = await apiRequest<unknown>('/v1/trading/orders/market', {
       method: 'POST',
       body,
       headers: { 'Idempotency-Key': key },
+      signal,
     });
     return decodeOrder(answer);
   },
 
-  async cancelPending(orderId: string, key: string = newIdempotencyKey()): Promise<void> {
+  async cancelPending(
+    orderId: string,
+    key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
+  ): Promise<void> {
     await apiRequest<unknown>(`/v1/trading/orders/${pathSegment(orderId)}`, {
       method: 'DELETE',
       headers: { 'Idempotency-Key': key },
+      signal,
     });
   },
 
-  async amendPending(orderId: string, body: object, key: string = newIdempotencyKey()): Promise<void> {
+  async amendPending(
+    orderId: string,
+    body: object,
+    key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
+  ): Promise<void> {
     await apiRequest<unknown>(`/v1/trading/orders/${pathSegment(orderId)}`, {
       method: 'PATCH',
       body,
       headers: { 'Idempotency-Key': key },
+      signal,
     });
   },
 
@@ -84,11 +108,13 @@ export const tradingApi = {
     positionId: string,
     body: object,
     key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
   ): Promise<Order> {
     const answer = await apiRequest<unknown>(`/v1/trading/positions/${pathSegment(positionId)}/close`, {
       method: 'POST',
       body,
       headers: { 'Idempotency-Key': key },
+      signal,
     });
     return decodeOrder(answer);
   },
@@ -97,11 +123,13 @@ export const tradingApi = {
     positionId: string,
     body: object,
     key: string = newIdempotencyKey(),
+    signal?: AbortSignal,
   ): Promise<void> {
     await apiRequest<unknown>(`/v1/trading/positions/${pathSegment(positionId)}/protection`, {
       method: 'PUT',
       body,
       headers: { 'Idempotency-Key': key },
+      signal,
     });
   },
 

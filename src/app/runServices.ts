@@ -1,6 +1,7 @@
 // The services the main layout runs, loaded as their own module when the layout first mounts
-// (they are not needed for the first paint of any screen): market data, the realtime
-// channels and the trading account behind them.
+// (they are not needed for the first paint of any screen): the trade gate, market data, the
+// realtime channels and the trading account behind them, the broadcast loader and the unread
+// count.
 import { REALTIME_CONTROLS, bindRealtimeControls, useRealtimeStatusStore } from '../realtime';
 import {
   pollQuotes,
@@ -11,8 +12,15 @@ import {
   stopHealthWatch,
   stopQuotePolling,
 } from '../market';
+import { startUnreadCountPolling, useBroadcastStore } from '../communications';
 import { connectSandboxToLogin } from '../sandbox';
-import { useTradeStore } from '../trade';
+import {
+  connectOrderTracking,
+  connectTradeDiagnostics,
+  installTradeGate,
+  uninstallTradeGate,
+  useTradeStore,
+} from '../trade';
 
 let connected = false;
 
@@ -22,6 +30,14 @@ function connect(): void {
   connected = true;
   bindRealtimeControls(REALTIME_CONTROLS);
   connectSandboxToLogin();
+  connectOrderTracking();
+  connectTradeDiagnostics();
+}
+
+export function runTradeGate(): () => void {
+  connect();
+  installTradeGate();
+  return uninstallTradeGate;
 }
 
 export function runQuotePolling(): () => void {
@@ -50,3 +66,7 @@ export function runMarketAutoSubscribe(): () => void {
 export const recoverQuotes = (): Promise<void> => pollQuotes();
 export const recoverHealth = (): Promise<void> => refreshHealthStatus();
 export const recoverTradeData = (): Promise<unknown> => useTradeStore.getState().ensureData(true);
+
+/** The unread-count poller of the router (not the layout): one per router mount. */
+export const runUnreadCountPolling = (): (() => void) => startUnreadCountPolling();
+export const startBroadcasts = (): void => useBroadcastStore.getState().start();

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerUnreadCountPolling, startUnreadCountPolling } from '../communications';
 import { useAuthStore } from '../store/auth';
 import { runReleasePush } from '../store/sessionHooks';
 import {
@@ -59,22 +58,6 @@ describe('run-once services', () => {
   });
 });
 
-describe('unread-count poller seam', () => {
-  it('each start has its own stop, and a stop runs only once', () => {
-    const stop = vi.fn();
-    const unregister = registerUnreadCountPolling(() => stop);
-    const a = startUnreadCountPolling();
-    a();
-    a();
-    unregister();
-    expect(stop).toHaveBeenCalledTimes(1);
-  });
-
-  it('is a no-op until filled', () => {
-    expect(() => startUnreadCountPolling()()).not.toThrow();
-  });
-});
-
 describe('the app’s start-up', () => {
   it('restores the session at no mount of the layout: the router restores it once per run', () => {
     const restoreSession = vi.fn(async () => true);
@@ -92,6 +75,7 @@ describe('the app’s start-up', () => {
 
   it('lists the run-wide services in their order and fills the push release of logout', async () => {
     expect(APP_SERVICES.runOnce.map((s) => s.name)).toEqual([
+      'installTradeGate',
       'startQuotePolling',
       'startHealthWatch',
       'startRealtimeStatus',

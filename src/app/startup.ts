@@ -5,16 +5,20 @@
 // logout that belong to services outside the login state.
 //
 // `APP_SERVICES` is what the router and the main layout run (the layout's services are their
-// own module, `runServices`, fetched while the first screen renders):
-//   - once per app run, from the first layout mount, in this order: quote polling, the health
-//     watch, the realtime channels (account, communications, practice) and one M1 market
-//     stream per listed symbol;
-//   - on every layout mount: the broadcast loader (the session is restored once per run, by
-//     the router's gate: a restore on every mount would drop the preferences, flicker the
-//     language and reopen the communications socket each time the user came back);
+// own module, `runServices`, fetched while the first screen renders; the communications
+// services live there too, since no first paint needs them):
+//   - once per app run, from the first layout mount, in this order: the trade gate, quote
+//     polling, the health watch, the realtime channels (account, communications, practice)
+//     and one M1 market stream per listed symbol;
+//   - on every layout mount: the broadcast loader (whose first start also arms its minute
+//     reload and its resets on a change of login or language; the session is restored once
+//     per run, by the router's gate: a restore on every mount would drop the preferences,
+//     flicker the language and reopen the communications socket each time the user came back);
 //   - when the connection returns: quotes and health, then (still signed in) the login, the
 //     account data and the broadcasts;
-//   - for the router's life: the unread-count poller.
+//   - for the router's life: the unread-count poller, and, loaded beside the first screen,
+//     the notification banner, push-open routing, the push registration watcher and the
+//     order progress cards; in the main layout: the trading-password prompt.
 //
 // What each change of login or user resets, in the order the stores are told:
 //   1. the login state itself clears the preferences (and, at a logout, the support chat and
@@ -25,13 +29,11 @@
 //   4. quotes drop their ids and eligibility and the market streams are rebuilt (the
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
-import { releasePushOnLogout } from '../push';
 import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
-import { resetSupportChat } from '../support';
-import { runBroadcastStart, startUnreadCountPolling } from '../communications';
+import { globalList, lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
 import type { RunOnceService, ShellServices } from './shellServices';
@@ -48,28 +50,30 @@ function loadRunServices(): Promise<RunServices> {
   return runServices;
 }
 
+/** Starts a service of the layout's services module once it has arrived; the result stops it. */
+function startFromRunServices(pick: (m: RunServices) => () => () => void): () => () => void {
+  return () => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void loadRunServices().then(
+      (m) => {
+        if (!stopped) stop = pick(m)();
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}
+
 /**
  * A run-once service of the layout's services module. Starts follow the order of the list,
  * since every one of them waits for the same module.
  */
 function runService(name: string, pick: (m: RunServices) => () => () => void): RunOnceService {
-  return {
-    name,
-    start: () => {
-      let stop: (() => void) | null = null;
-      let stopped = false;
-      void loadRunServices().then(
-        (m) => {
-          if (!stopped) stop = pick(m)();
-        },
-        (error: unknown) => console.error(error),
-      );
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
-  };
+  return { name, start: startFromRunServices(pick) };
 }
 
 const fromRunServices =
@@ -86,8 +90,14 @@ export function wireApp(): void {
   connectThemeToPreferences();
   connectBrandToSession();
   followLoginOfOtherTabs();
-  registerLogoutStep('releasePush', releasePushOnLogout);
-  registerLogoutStep('resetSupportChat', resetSupportChat);
+  // Push and the support chat are loaded on first use; a logout loads them if no screen has.
+  registerLogoutStep('releasePush', async (userId) => (await import('../push')).releasePushOnLogout(userId));
+  registerLogoutStep('resetSupportChat', () => {
+    void import('../support').then(
+      (m) => m.resetSupportChat(),
+      (error: unknown) => console.error(error),
+    );
+  });
 }
 
 /** Starts fetching the layout's services while the first screen renders. */
@@ -95,25 +105,41 @@ export function preloadRunServices(): void {
   void loadRunServices().catch(() => undefined);
 }
 
+const startBroadcasts = () =>
+  void loadRunServices().then(
+    (m) => m.startBroadcasts(),
+    (error: unknown) => console.error(error),
+  );
+
+/** What the router mounts once it is ready; each piece is its own module. */
+const RouterGlobals = globalList([
+  lazyGlobal(() => import('../communications/RouterGlobals'), 'CommunicationsGlobals'),
+  lazyGlobal(() => import('../trade/OrderProgressStack'), 'OrderProgressStack'),
+]);
+
+/** Overlays the main layout keeps mounted. */
+const LayoutOverlays = lazyGlobal(() => import('../trade/TradePasswordPrompt'), 'TradePasswordPrompt');
+
 export const APP_SERVICES: ShellServices = {
   runOnce: [
+    runService('installTradeGate', (m) => m.runTradeGate),
     runService('startQuotePolling', (m) => m.runQuotePolling),
     runService('startHealthWatch', (m) => m.runHealthWatch),
     runService('startRealtimeStatus', (m) => m.runRealtime),
     runService('startMarketAutoSubscribe', (m) => m.runMarketAutoSubscribe),
   ],
-  onLayoutMount: [runBroadcastStart],
+  onLayoutMount: [startBroadcasts],
   recovery: {
     pollQuotes: fromRunServices((m) => m.recoverQuotes),
     refreshHealthStatus: fromRunServices((m) => m.recoverHealth),
     ensureTradeData: fromRunServices((m) => m.recoverTradeData),
-    startBroadcasts: runBroadcastStart,
+    startBroadcasts,
   },
-  startUnreadCountPolling,
+  startUnreadCountPolling: startFromRunServices((m) => m.runUnreadCountPolling),
   useNativeBackNavigation,
   useConnectivity,
   OfflineNotice,
-  RouterGlobals: null,
-  NoticeBar: null,
-  LayoutOverlays: null,
+  RouterGlobals,
+  NoticeBar: lazyGlobal(() => import('../communications/GlobalNoticeBar'), 'GlobalNoticeBar'),
+  LayoutOverlays,
 };

@@ -1,9 +1,15 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentApi } from '../api/contentApi';
 import { AgreementCheck, AuthTabs, DialCodeSelect, IdentityField } from './AuthKit';
 import { useIdentityInput } from './identityInput';
+
+// The agreement's document viewer is its own module, loaded on first use: have it ready, so a
+// slow first import under a loaded test run cannot outlast the dialog's wait.
+beforeAll(async () => {
+  await import('../content');
+});
 
 function EmailField() {
   const identity = useIdentityInput('email');
@@ -76,7 +82,8 @@ describe('AgreementCheck', () => {
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
     expect(box.getAttribute('aria-checked')).toBe('true');
     expect(await screen.findByRole('dialog')).toBeTruthy();
-    expect(list.mock.calls[0][0]).toBe('PRIVACY_POLICY');
+    // The document is asked for once the viewer, loaded on demand, has mounted.
+    await vi.waitFor(() => expect(list.mock.calls[0]?.[0]).toBe('PRIVACY_POLICY'));
   });
 });
 

@@ -54,3 +54,26 @@ it('ignores malformed and unknown events, and reset empties everything', () => {
     newNotificationCount: 0,
   });
 });
+
+it.each([
+  ['the nested form the server sends', { broadcast: { broadcast_id: 'b1' } }],
+  ['the top-level id', { broadcast_id: 'b1' }],
+])('retires a broadcast named by %s; an id not listed changes nothing', (_name, fields) => {
+  store().applyEvent({ event: 'BROADCAST_PUBLISHED', broadcast: { broadcast_id: 'b1', title: 'a' } });
+  store().applyEvent({ event: 'BROADCAST_PUBLISHED', broadcast: { broadcast_id: 'b2', title: 'b' } });
+  const before = store().broadcasts;
+  store().applyEvent({ event: 'BROADCAST_RETIRED', broadcast: { broadcast_id: 'missing' } });
+  expect(store().broadcasts).toBe(before);
+  store().applyEvent({ event: 'BROADCAST_RETIRED', ...fields });
+  expect(store().broadcasts.map((b) => b.broadcast_id)).toEqual(['b2']);
+});
+
+it('keeps channel broadcasts without an id, each one, and clearNotifications zeroes only the count', () => {
+  store().applyEvent({ event: 'BROADCAST_PUBLISHED', broadcast: { title: 'same' } });
+  store().applyEvent({ event: 'BROADCAST_PUBLISHED', broadcast: { title: 'same' } });
+  expect(store().broadcasts).toHaveLength(2);
+  store().applyEvent(created('n1'));
+  store().clearNotifications();
+  expect(store().newNotificationCount).toBe(0);
+  expect(store().notifications).toHaveLength(1);
+});

@@ -1,19 +1,17 @@
 // What the communications channel has delivered in this login: recent notifications,
-// broadcasts and the last support conversation touched. The inbox and banner screens build
-// on it; the realtime layer feeds it through applyEvent and empties it on a change of login.
+// broadcasts and the last support conversation touched. The banner, the inbox and the home
+// marquee build on it; the realtime layer feeds it through applyEvent and empties it on a
+// change of login or language, and the unread sync replays what the channel missed.
 import { create } from 'zustand';
 import { isRecord, type WireRecord } from '../api/decode';
+import {
+  decodeChannelBroadcast,
+  decodeNotification,
+  type ChannelBroadcast,
+  type Notification,
+} from '../api/types/notifications';
 
-const LIST_LIMIT = 20;
-
-export interface CommunicationsNotification extends WireRecord {
-  notification_id: string;
-  read_status?: string;
-}
-
-export interface CommunicationsBroadcast extends WireRecord {
-  broadcast_id: string;
-}
+export const COMMUNICATIONS_LIST_LIMIT = 20;
 
 export interface SupportConversationRef {
   conversation_id: string;
@@ -27,15 +25,19 @@ export interface CommunicationsEvent extends WireRecord {
 
 export interface CommunicationsFields {
   connectedAt: string | null;
-  notifications: CommunicationsNotification[];
-  broadcasts: CommunicationsBroadcast[];
+  /** Newest first. */
+  notifications: Notification[];
+  /** Newest first; a channel broadcast may lack its id. */
+  broadcasts: ChannelBroadcast[];
   lastSupport: SupportConversationRef | null;
+  /** Notifications added since the last reset that were not READ. */
   newNotificationCount: number;
 }
 
 export interface CommunicationsState extends CommunicationsFields {
   applyEvent: (event: CommunicationsEvent) => void;
   reset: () => void;
+  clearNotifications: () => void;
 }
 
 const EMPTY: CommunicationsFields = {
@@ -50,14 +52,13 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function notificationOf(value: unknown): CommunicationsNotification | undefined {
-  if (!isRecord(value) || !textOf(value.notification_id)) return undefined;
-  return value as CommunicationsNotification;
-}
-
-function broadcastOf(value: unknown): CommunicationsBroadcast | undefined {
-  if (!isRecord(value) || !textOf(value.broadcast_id)) return undefined;
-  return value as CommunicationsBroadcast;
+/**
+ * The id a retirement names: the nested `broadcast.broadcast_id` the server sends, or a
+ * top-level `broadcast_id` as older servers wrote it.
+ */
+function retiredIdOf(event: CommunicationsEvent): string | undefined {
+  const nested = isRecord(event.broadcast) ? textOf(event.broadcast.broadcast_id) : undefined;
+  return nested ?? textOf(event.broadcast_id);
 }
 
 export const useCommunicationsStore = create<CommunicationsState>()((set, get) => ({
@@ -70,25 +71,30 @@ export const useCommunicationsStore = create<CommunicationsState>()((set, get) =
         set({ connectedAt: textOf(event.connected_at) ?? new Date().toISOString() });
         return;
       case 'NOTIFICATION_CREATED': {
-        const notification = notificationOf(event.notification);
+        const notification = decodeNotification(event.notification);
         if (!notification) return;
         if (state.notifications.some((n) => n.notification_id === notification.notification_id)) return;
         set({
-          notifications: [notification, ...state.notifications].slice(0, LIST_LIMIT),
+          notifications: [notification, ...state.notifications].slice(0, COMMUNICATIONS_LIST_LIMIT),
           newNotificationCount: state.newNotificationCount + (notification.read_status === 'READ' ? 0 : 1),
         });
         return;
       }
       case 'BROADCAST_PUBLISHED': {
-        const broadcast = broadcastOf(event.broadcast);
+        const broadcast = decodeChannelBroadcast(event.broadcast);
         if (!broadcast) return;
-        const others = state.broadcasts.filter((b) => b.broadcast_id !== broadcast.broadcast_id);
-        set({ broadcasts: [broadcast, ...others].slice(0, LIST_LIMIT) });
+        const id = broadcast.broadcast_id;
+        // Broadcasts without an id cannot be told apart, so each one is kept.
+        const others =
+          id === undefined ? state.broadcasts : state.broadcasts.filter((b) => b.broadcast_id !== id);
+        set({ broadcasts: [broadcast, ...others].slice(0, COMMUNICATIONS_LIST_LIMIT) });
         return;
       }
       case 'BROADCAST_RETIRED': {
-        const id = textOf(event.broadcast_id);
-        if (id) set({ broadcasts: state.broadcasts.filter((b) => b.broadcast_id !== id) });
+        const id = retiredIdOf(event);
+        if (id && state.broadcasts.some((b) => b.broadcast_id === id)) {
+          set({ broadcasts: state.broadcasts.filter((b) => b.broadcast_id !== id) });
+        }
         return;
       }
       case 'SUPPORT_MESSAGE_CREATED': {
@@ -112,5 +118,9 @@ export const useCommunicationsStore = create<CommunicationsState>()((set, get) =
 
   reset() {
     set({ ...EMPTY });
+  },
+
+  clearNotifications() {
+    set({ newNotificationCount: 0 });
   },
 }));

@@ -1,3 +1,9 @@
-// What other folders use of communications: the channel's notifications and broadcasts.
+// What other folders use of communications: the channel's store, the unread count and its
+// poller, the broadcasts and their notice bar. Screens are not exported here: the route table
+// loads them on demand, and the app-wide pieces (banner, push routing) load beside them.
 export * from './communicationsStore';
-export * from './broadcastStart';
+export * from './unreadCount';
+export * from './broadcasts';
+export * from './broadcastReadSet';
+export * from './riskTone';
+export { GlobalNoticeBar } from './GlobalNoticeBar';

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { ContentItem } from '../api/types/content';
 import { startTestTranslator } from '../test/i18n';
 import { getContentLocale, useLocaleStore } from '../store/locale';
+import { AboutPage } from './AboutPage';
 import { ContentDocumentBody } from './ContentDocumentBody';
 import { ContentDocumentViewer } from './ContentDocumentViewer';
 import { deferred } from '../test/deferred';
@@ -191,6 +192,31 @@ describe('ContentDocumentViewer content', () => {
       </>,
     );
     expect(list).not.toHaveBeenCalled();
+  });
+});
+
+describe('AboutPage', () => {
+  it.each([
+    [
+      'after the documents',
+      () => Promise.resolve([item('a1', '关于', { format: 'markdown', value: '关于正文' })]),
+    ],
+    ['when the documents fail', () => Promise.reject(new Error('offline'))],
+  ])('carries the chart library notice and its link %s', async (_name, answer) => {
+    list.mockImplementation(answer);
+    render(
+      <MemoryRouter>
+        <AboutPage />
+      </MemoryRouter>,
+    );
+    await act(async () => {});
+    const notice = screen.getByTestId('chart-library-notice');
+    expect(notice.textContent).toContain('TradingView Lightweight Charts™');
+    // The copyright sign is written with a Cyrillic letter, as the licence notice has it.
+    expect(notice.textContent).toContain(
+      'Copyright (\u0441) 2025 TradingView, Inc. https://www.tradingview.com/',
+    );
+    expect(notice.querySelector('a')?.getAttribute('href')).toBe('https://www.tradingview.com/');
   });
 });
 

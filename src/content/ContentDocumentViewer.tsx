@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { contentApi } from '../api/contentApi';
 import type { ContentItem } from '../api/types/content';
 import { BrandLoadingScreen } from '../components/brand/BrandLoadingScreen';
@@ -23,6 +23,8 @@ export interface ContentDocumentViewerProps {
   contentType?: string | null;
   title?: string;
   fullPage?: boolean;
+  /** Shown after the documents on a full page (fixed notices of the screen). */
+  footer?: ReactNode;
 }
 
 interface LoadState {
@@ -67,6 +69,7 @@ export function ContentDocumentViewer({
   contentType,
   title,
   fullPage = false,
+  footer,
 }: ContentDocumentViewerProps) {
   const locale = useEffectiveLocale();
 
@@ -126,7 +129,10 @@ export function ContentDocumentViewer({
     return (
       <PageScene>
         <PageHeader title={heading} onBack={onClose} />
-        <div className="document-page-body">{content}</div>
+        <div className="document-page-body">
+          {content}
+          {footer}
+        </div>
       </PageScene>
     );
   }

@@ -13,3 +13,5 @@ export * from './marketList';
 export * from './delayedValue';
 export * from './nearViewport';
 export { prefetchSymbolList } from './symbolListPrefetch';
+export { FlashPrice, type FlashPriceProps } from './components/FlashPrice';
+export { useMarketStatusLabel } from './components/statusLabel';

@@ -1,7 +1,8 @@
 // The phone shell's push plugins as the push service uses them. Two native plugins may be
 // present: `NativePush` (our own bridge, on iOS and newer Android shells) and `JPush` (older
-// Android shells). Both answer the same three calls with the same status record; everything
-// they answer is decoded here, so the service never sees an untyped value.
+// Android shells). Both answer the same calls with the same status record; everything they
+// answer is decoded here, so the service never sees an untyped value. The notification calls
+// the push screens use are in `pushNotifications.ts`, out of the start-up code.
 import { registerPlugin } from '@capacitor/core';
 import { isRecord } from '../api/decode';
 import { isPluginAvailable, type ListenerHandle } from './native';
@@ -23,15 +24,24 @@ export interface PushNativeStatus {
   backgroundRestricted: boolean;
 }
 
+export type PushPluginEvent = 'statusChange' | 'notificationReceived' | 'notificationOpened';
+
 /** The plugin's calls as the shell exposes them: answers are not trusted until decoded. */
 export interface RawPushPlugin {
   getStatus(): Promise<unknown>;
   start(): Promise<unknown>;
   stop(): Promise<unknown>;
-  addListener?(event: 'statusChange', listener: (status: unknown) => void): Promise<ListenerHandle>;
+  addListener?(event: PushPluginEvent, listener: (data: unknown) => void): Promise<ListenerHandle>;
+  /** The notification the app was launched from, if any. */
+  getInitialNotification?(): Promise<unknown>;
   openSystemSettings?(): Promise<unknown>;
+  /** The system's notification settings of this app. */
+  openNotificationSettings?(): Promise<unknown>;
+  /** The system's settings page of this app (battery and background use). */
+  openAppSettings?(): Promise<unknown>;
 }
 
+/** The calls of the push service. The notification calls are in `pushNotifications`. */
 export interface PushPlugin {
   getStatus(): Promise<PushNativeStatus>;
   /** Asks for the OS permission when needed and starts the provider's push service. */
@@ -82,15 +92,24 @@ export function hasNativePushPlugin(): boolean {
   return rawPlugin(NATIVE_PUSH_PLUGIN) !== null;
 }
 
+const NO_LISTENER: ListenerHandle = { remove: () => undefined };
+
+/** Registers a listener of a plugin event; a plugin without listeners gives a handle that does nothing. */
+export async function listenToPushPlugin(
+  raw: RawPushPlugin,
+  event: PushPluginEvent,
+  listener: (data: unknown) => void,
+): Promise<ListenerHandle> {
+  return typeof raw.addListener === 'function' ? raw.addListener(event, listener) : NO_LISTENER;
+}
+
 function wrap(raw: RawPushPlugin): PushPlugin {
   return {
     getStatus: async () => decodePushNativeStatus(await raw.getStatus()),
     start: async () => decodePushNativeStatus(await raw.start()),
     stop: async () => decodePushNativeStatus(await raw.stop()),
-    onStatusChange: async (listener) => {
-      if (typeof raw.addListener !== 'function') return { remove: () => undefined };
-      return raw.addListener('statusChange', (status) => listener(decodePushNativeStatus(status)));
-    },
+    onStatusChange: (listener) =>
+      listenToPushPlugin(raw, 'statusChange', (status) => listener(decodePushNativeStatus(status))),
     openSystemSettings: async () => {
       if (typeof raw.openSystemSettings === 'function') await raw.openSystemSettings();
     },
@@ -98,15 +117,20 @@ function wrap(raw: RawPushPlugin): PushPlugin {
 }
 
 /**
- * The plugin to call: `NativePush` when the shell has it, else `JPush`. Looked up on every call,
- * so a shell that registers its plugin late is still found.
+ * The shell's plugin as it answers: `NativePush` when the shell has it, else `JPush`. Looked up
+ * on every call, so a shell that registers its plugin late is still found.
  */
-export function pushPlugin(): PushPlugin {
+export function rawPushPlugin(): RawPushPlugin {
   const native = rawPlugin(NATIVE_PUSH_PLUGIN);
-  if (native) return wrap(native);
+  if (native) return native;
   // The shell's JPush is called even when not reported available: its calls then fail, and
   // the service counts that as a failed sync rather than silently doing nothing.
-  return wrap(standIns ? (standIns.JPush ?? missingPlugin) : shellPlugins.JPush);
+  return standIns ? (standIns.JPush ?? missingPlugin) : shellPlugins.JPush;
+}
+
+/** The plugin to call (see `rawPushPlugin`), its answers decoded. */
+export function pushPlugin(): PushPlugin {
+  return wrap(rawPushPlugin());
 }
 
 const missing = () => Promise.reject(new Error('push plugin not available'));

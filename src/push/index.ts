@@ -28,3 +28,4 @@ export {
   type PushRevokeReason,
 } from './consent';
 export { pushPlugin } from '../platform/pushPlugins';
+export { usePushStore, type PushErrorKind, type PushFields } from './pushStore';

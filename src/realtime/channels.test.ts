@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/client';
 import { useAuthStore } from '../store/auth';
-import { registerBroadcastStart, useCommunicationsStore } from '../communications';
+import { useBroadcastStore, useCommunicationsStore } from '../communications';
 import { useLocaleStore } from '../store/locale';
 import { bindRealtimeControls, useRealtimeStatusStore } from './realtimeStatus';
 import { connectSandboxToLogin, useSandboxAccountStore } from '../sandbox';
@@ -160,7 +160,8 @@ describe('account messages', () => {
 describe('communications messages', () => {
   it('feeds the store, reloads broadcasts and re-syncs the unread count on the right events', () => {
     const reload = vi.fn();
-    const unregister = registerBroadcastStart(reload);
+    const realStart = useBroadcastStore.getState().start;
+    useBroadcastStore.setState({ start: reload });
     const received = vi.fn();
     window.addEventListener('push:notification-received', received);
     handleCommunicationsMessage({ event: 'COMMUNICATIONS_CONNECTED', connected_at: '2026-01-01T00:00:00Z' });
@@ -168,7 +169,7 @@ describe('communications messages', () => {
     handleCommunicationsMessage({ event: 'BROADCAST_RETIRED', broadcast_id: 'b1' });
     handleCommunicationsMessage({ type: 'no event field' });
     window.removeEventListener('push:notification-received', received);
-    unregister();
+    useBroadcastStore.setState({ start: realStart });
     expect(reload).toHaveBeenCalledTimes(2);
     expect(received).toHaveBeenCalledTimes(2);
     expect(useCommunicationsStore.getState().newNotificationCount).toBe(1);

@@ -6,7 +6,12 @@ import { isRecord, type WireRecord } from '../api/decode';
 import { decodeRiskPositions, SANDBOX_RISK_DECIMALS } from '../api/types/sandbox';
 import { decimalTextOf, decodeAccountSnapshot, integerOf, tryDecodeOrder } from '../api/types/trading';
 import { useAuthStore } from '../store/auth';
-import { runBroadcastStart, useCommunicationsStore, type CommunicationsEvent } from '../communications';
+import {
+  NOTIFICATION_RECEIVED_EVENT,
+  useBroadcastStore,
+  useCommunicationsStore,
+  type CommunicationsEvent,
+} from '../communications';
 import { getCurrentLocale, useLocaleStore } from '../store/locale';
 import { useRealtimeStatusStore, type RealtimeChannel } from './realtimeStatus';
 import { useSandboxAccountStore, type SandboxAccountPatch } from '../sandbox';
@@ -35,7 +40,7 @@ const UNREAD_RESYNC_EVENTS: ReadonlySet<string> = new Set([
   'COMMUNICATIONS_CONNECTED',
   'NOTIFICATION_CREATED',
 ]);
-export const NOTIFICATION_RECEIVED_EVENT = 'push:notification-received';
+export { NOTIFICATION_RECEIVED_EVENT };
 
 type SocketFactory = (options: RealtimeSocketOptions) => Pick<RealtimeSocket, 'connect' | 'dispose'>;
 
@@ -122,7 +127,7 @@ export function handleCommunicationsMessage(message: unknown): void {
   if (!isRecord(message) || typeof message.event !== 'string') return;
   const event = message as CommunicationsEvent;
   useCommunicationsStore.getState().applyEvent(event);
-  if (BROADCAST_RELOAD_EVENTS.has(event.event)) runBroadcastStart();
+  if (BROADCAST_RELOAD_EVENTS.has(event.event)) useBroadcastStore.getState().start();
   if (UNREAD_RESYNC_EVENTS.has(event.event) && typeof window !== 'undefined') {
     window.dispatchEvent(new Event(NOTIFICATION_RECEIVED_EVENT));
   }

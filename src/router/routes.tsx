@@ -26,7 +26,24 @@ const ResetPasswordPage = lazyScreen<{ tradePassword?: boolean }>(
 const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
 const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
+const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
+const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
+const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
+const NewsDetailPage = lazyScreen(() => import('../home/NewsDetailPage'), 'NewsDetailPage');
+const NoticesPage = lazyScreen(() => import('../communications/NoticesPage'), 'NoticesPage');
+const NotificationSettingsPage = lazyScreen(
+  () => import('../communications/NotificationSettingsPage'),
+  'NotificationSettingsPage',
+);
+const FeedbackPage = lazyScreen(() => import('../communications/FeedbackPage'), 'FeedbackPage');
+const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage');
+const KycPage = lazyScreen(() => import('../profile/KycPage'), 'KycPage');
+const SettingsPage = lazyScreen(() => import('../profile/SettingsPage'), 'SettingsPage');
+const BindContactPage = lazyScreen<{ kind: 'email' | 'phone' }>(
+  () => import('../profile/BindContactPage'),
+  'BindContactPage',
+);
 
 export interface ScreenRoute {
   path: string;
@@ -51,14 +68,14 @@ export const OPEN_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileGuide, element: <GuidePage /> },
 ];
 
-export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: stand('KycPage') }];
+export const GUARDED_ROUTES: ScreenRoute[] = [{ path: ROUTE_PATHS.kyc, element: <KycPage /> }];
 
 export const LAYOUT_ROUTES: ScreenRoute[] = [
-  { path: ROUTE_PATHS.home, element: stand('HomePage') },
-  { path: ROUTE_PATHS.news, element: stand('NewsListPage') },
-  { path: '/news/:key', element: stand('NewsDetailPage') },
+  { path: ROUTE_PATHS.home, element: <HomePage /> },
+  { path: ROUTE_PATHS.news, element: <NewsListPage /> },
+  { path: '/news/:key', element: <NewsDetailPage /> },
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
-  { path: '/market/:symbol', element: stand('MarketDetailRoute') },
+  { path: '/market/:symbol', element: <MarketDetailRoute /> },
   { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
   { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
   { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
@@ -69,24 +86,19 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
   { path: '/wallet/tickets/:id', element: stand('TicketDetailPage') },
   { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
-  { path: ROUTE_PATHS.profile, element: stand('ProfilePage') },
-  { path: ROUTE_PATHS.profileSettings, element: stand('SettingsPage') },
-  {
-    path: ROUTE_PATHS.profileBindEmail,
-    element: <ScreenNotAvailable key="bind-email" screen="BindContactPage email" />,
-  },
-  {
-    path: ROUTE_PATHS.profileBindPhone,
-    element: <ScreenNotAvailable key="bind-phone" screen="BindContactPage phone" />,
-  },
-  { path: ROUTE_PATHS.profileNotifications, element: stand('NotificationSettingsPage') },
+  { path: ROUTE_PATHS.profile, element: <ProfilePage /> },
+  { path: ROUTE_PATHS.profileSettings, element: <SettingsPage /> },
+  // Own instances: moving between the two bind screens starts a fresh one.
+  { path: ROUTE_PATHS.profileBindEmail, element: <BindContactPage key="bind-email" kind="email" /> },
+  { path: ROUTE_PATHS.profileBindPhone, element: <BindContactPage key="bind-phone" kind="phone" /> },
+  { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
   { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
-  { path: ROUTE_PATHS.profileFeedback, element: stand('FeedbackPage') },
+  { path: ROUTE_PATHS.profileFeedback, element: <FeedbackPage /> },
   { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
   { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },
   { path: ROUTE_PATHS.profileSandbox, element: stand('SandboxPage') },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
-  { path: ROUTE_PATHS.profileNotices, element: stand('NoticesPage') },
+  { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
   { path: ROUTE_PATHS.specs, element: stand('ComponentsPage') },
   { path: '/preview/:themeId', element: stand('LightBluePreview') },
 ];

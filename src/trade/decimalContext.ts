@@ -43,19 +43,22 @@ function readText(text: string): Decimal | null {
  */
 export function parseValuationDecimal(value: unknown): Decimal | null {
   if (value === null || value === undefined) return null;
+  // Texts first: nearly every input is one, and the library's own type test is not free.
+  if (typeof value === 'string') {
+    if (value.length > 2 * MAX_DECIMAL_TEXT) return null;
+    const known = parsed.get(value);
+    if (known !== undefined) return known;
+    const decimal = readText(value);
+    if (parsed.size >= PARSED_LIMIT) parsed.clear();
+    parsed.set(value, decimal);
+    return decimal;
+  }
+  if (typeof value === 'number') return readText(String(value));
   if (Decimal.isDecimal(value)) {
     const decimal = new ValuationDecimal(value as Decimal);
     return decimal.isFinite() ? decimal : null;
   }
-  if (typeof value === 'number') return readText(String(value));
-  if (typeof value !== 'string') return null;
-  if (value.length > 2 * MAX_DECIMAL_TEXT) return null;
-  const known = parsed.get(value);
-  if (known !== undefined) return known;
-  const decimal = readText(value);
-  if (parsed.size >= PARSED_LIMIT) parsed.clear();
-  parsed.set(value, decimal);
-  return decimal;
+  return null;
 }
 
 /** A valuation result: rounded half-up to 8 places, as a Decimal of the valuation context. */

@@ -1,5 +1,9 @@
-// Trading: order-entry rules, refusal classifiers, the trade issue dialog's layout, order
-// states, and local valuation with its liquidation estimates. Other folders import from here.
+// Trading: order-entry rules, refusal classifiers, the trade issue dialog, order states and
+// tracking, the trade gate, the trading password, trade feedback and diagnostics, local
+// valuation with its readers and display models, and the shared trading components: the
+// position and pending-order cards, the quick-trade bar and the order sheet. Other folders
+// import from here; screens are not exported (the route table loads them on demand), and
+// the sheets are exported as their lazily loaded wrappers.
 export {
   RulesDecimal,
   ValuationDecimal,
@@ -74,3 +78,127 @@ export type {
   ValuedQuote,
 } from './valuation';
 export * from './tradeStore';
+export {
+  armTradeFeedback,
+  playClickTone,
+  playTradeFeedback,
+  TRADE_FEEDBACK_STORAGE_KEY,
+  tradeAudioContext,
+  useTradeFeedbackPrefsStore,
+  warmUpTradeFeedback,
+} from './feedback';
+export type { TradeFeedbackPrefs, TradeFeedbackPrefsState } from './feedback';
+export {
+  clearTradeDiagnostics,
+  connectTradeDiagnostics,
+  readTradeDiagnostics,
+  recordTradeDiagnostic,
+  riskReasonCode,
+  tradeDiagnosticsEnabled,
+} from './diagnostics';
+export type { TradeDiagnosticEntry, TradeDiagnosticEvent, TradeDiagnosticInput } from './diagnostics';
+export {
+  authorizeFunds,
+  authorizeTrade,
+  isTradeAuthCancelled,
+  TradeAuthCancelledError,
+  useTradeAuthStore,
+} from './tradeAuth';
+export type { TradeAuthScope, TradeAuthState, WithFundsToken, WithTradeToken } from './tradeAuth';
+export {
+  clearOrderTracking,
+  connectOrderTracking,
+  dropOrderTracking,
+  orderTrackingKey,
+  trackOrder,
+  TRACKING_LIMIT_MS,
+  useOrderTrackingStore,
+} from './orderTracking';
+export type { OrderTrackingContext, OrderTrackingEntry, OrderTrackingState } from './orderTracking';
+export {
+  assertTradeReady,
+  evaluateTradeGate,
+  installTradeGate,
+  refreshStaleQuote,
+  tradeAvailability,
+  uninstallTradeGate,
+  useTradeAvailability,
+  useTradeGateEntry,
+  useTradeGateStore,
+} from './tradeGate';
+export type { TradeAvailability, TradeBlockReason, TradeGateEntry, TradeGateState } from './tradeGate';
+export { toPendingOrderView, toPositionView, viewZone } from './positionViews';
+export type { LiquidTopup, PendingOrderView, PositionView, ViewQuote } from './positionViews';
+export {
+  currentAccountValuation,
+  useAccountValuation,
+  useLiveAccountSummary,
+  useLiveClosableVolume,
+  usePositionViews,
+} from './valuationReaders';
+export { TradeActionRequired } from './TradeActionRequired';
+export { ScrollAnchorList } from './ScrollAnchorList';
+export type { ScrollAnchorListProps } from './ScrollAnchorList';
+export {
+  CLOSE_FAILED_KEY,
+  feeForLots,
+  holdingRemainingMs,
+  orderKindLabelKey,
+  orderTypeLabelKey,
+  SIDE_LABEL_KEYS,
+  waitMinimumHolding,
+} from './closeRules';
+export { useMinHoldingWait } from './useMinHoldingWait';
+export {
+  amendBody,
+  closeAllBody,
+  marketOrderBody,
+  partialCloseBody,
+  pendingOrderBody,
+  plainVolume,
+  protectionBody,
+  readAmendLots,
+} from './tradeBodies';
+export type {
+  AmendOrderRequest,
+  ClosePositionRequest,
+  MarketOrderRequest,
+  PendingOrderRequest,
+  ProtectionRequest,
+} from './tradeBodies';
+export { TRADE_WRITE_LIMIT_MS, withWriteLimit } from './tradeFlow';
+export {
+  QUICK_ORDER_RESEND_WINDOW_MS,
+  QUICK_TRADE_STORAGE_KEY,
+  quickOrderKey,
+  quickVolumeKey,
+  useQuickTradeStore,
+} from './quickTradeStore';
+export type { QuickOrderRecord, QuickTradeState } from './quickTradeStore';
+export { submitQuickOrder } from './quickOrder';
+export { submitOrderSheet } from './orderSheetSubmit';
+export { closeWholePosition, saveProtection, submitPartialClose } from './positionActions';
+export { amendPendingOrder, cancelPendingOrder } from './pendingOrderActions';
+export { pendingDistance } from './pendingOrderMath';
+export { ClosePositionConfirm } from './ClosePositionConfirm';
+export type { ClosePositionConfirmProps } from './ClosePositionConfirm';
+export { SymbolLink } from './SymbolLink';
+export type { SymbolLinkProps } from './SymbolLink';
+export { RiskHelp } from './RiskHelp';
+export type { RiskHelpProps, RiskMetric, RiskScope } from './RiskHelp';
+export { PendingPriceHelp } from './PendingPriceHelp';
+export { PositionCard } from './PositionCard';
+export type { PositionCardProps } from './PositionCard';
+export { PendingOrderCard } from './PendingOrderCard';
+export type { PendingOrderCardProps } from './PendingOrderCard';
+export { QuickTradeBar } from './QuickTradeBar';
+export type { QuickTradeBarProps } from './QuickTradeBar';
+export {
+  LazyAmendPendingSheet as AmendPendingSheet,
+  LazyOrderSheet as OrderSheet,
+  LazyPositionActionsSheet as PositionActionsSheet,
+} from './lazyParts';
+export type { AmendPendingSheetProps } from './AmendPendingSheet';
+export type { OrderSheetProps } from './OrderSheet';
+export type { PositionActionsSheetProps } from './PositionActionsSheet';
+export type { PositionSheetTab } from './positionLots';

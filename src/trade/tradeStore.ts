@@ -104,12 +104,39 @@ const finalReloads = new Map<string, Promise<void>>();
 
 // Seams for the order tracker and the trade diagnostics, which live in their own modules.
 const resetHooks = new Set<() => void>();
+/** Numbers every pass of `ensureData` and every positions fetch, in the order they start. */
+let loadSequence = 0;
+const loadHooks = new Set<(startedAt: number) => void>();
 let diagnosticsSink: ((event: AccountDiagnosticsEvent) => void) | null = null;
 
 /** Runs the hook on every reset of the trade store (order tracking, the diagnostics ring). */
 export function registerTradeResetHook(hook: () => void): () => void {
   resetHooks.add(hook);
   return () => resetHooks.delete(hook);
+}
+
+/** The number of the last load started; a load started later carries a higher one. */
+export function tradeLoadSequence(): number {
+  return loadSequence;
+}
+
+/**
+ * Runs the hook after every account load that succeeded (a full `ensureData` pass, or a
+ * positions load that was applied), with the number the load had when it started.
+ */
+export function registerTradeLoadHook(hook: (startedAt: number) => void): () => void {
+  loadHooks.add(hook);
+  return () => loadHooks.delete(hook);
+}
+
+function loadSucceeded(startedAt: number): void {
+  for (const hook of [...loadHooks]) {
+    try {
+      hook(startedAt);
+    } catch {
+      // a neighbour's failure is its own
+    }
+  }
 }
 
 export function setTradeDiagnosticsSink(sink: ((event: AccountDiagnosticsEvent) => void) | null): void {
@@ -204,10 +231,12 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
     const run = (async () => {
       do {
         ensureRerun = false;
+        const startedAt = ++loadSequence;
         const { loadSummary, loadPositions, loadOrders } = get();
         await Promise.all([loadSummary(), loadPositions(), loadOrders()]);
         if (gen !== generation) return;
         loaded = true;
+        loadSucceeded(startedAt);
       } while (ensureRerun);
     })();
     ensureInFlight = run;
@@ -242,11 +271,13 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
         for (;;) {
           const request = positionsRequests;
           const eventsBefore = appliedEvents;
+          const startedAt = ++loadSequence;
           const fetched = await tradingApi.listPositions();
           if (gen !== generation) return;
           if (request === positionsRequests) {
             if (appliedEvents === eventsBefore) set({ positions: fetched });
             else set({ positions: fillFromRest(get().positions, fetched) });
+            loadSucceeded(startedAt);
             return;
           }
         }

@@ -22,6 +22,7 @@ import {
   ValuationDecimal,
   valuationText,
 } from './decimalContext';
+import { instantMs } from './instants';
 import { isTrackingFinal } from './orderStatus';
 
 export type QuoteValuationInputs = NonNullable<Quote['valuation_inputs']>;
@@ -30,12 +31,6 @@ export type ValuedQuote = Pick<Quote, 'symbol' | 'feed_state' | 'valuation_input
 export type QuoteSource = ReadonlyMap<string, ValuedQuote> | readonly ValuedQuote[];
 
 const DASH = '—';
-
-function instantMs(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
-}
 
 const sameDecimal = (a: unknown, b: unknown): boolean => {
   const x = parse(a);
@@ -199,6 +194,9 @@ interface LocalMemo {
   remaining: string;
   currency: string;
   pnl: Decimal | null;
+  /** The entry written for that P&L, with the swap texts it was written with. */
+  entry?: AccountValuationEntry;
+  swapKey?: string;
 }
 
 /**
@@ -214,7 +212,7 @@ export function createAccountValuer(): AccountValuer {
     valuation: PositionValuation | undefined,
     quote: ValuedQuote | undefined,
     currency: string,
-  ): Decimal | null => {
+  ): LocalMemo => {
     const held = memo.get(position.position_id);
     if (
       held &&
@@ -224,18 +222,18 @@ export function createAccountValuer(): AccountValuer {
       held.remaining === position.remaining_volume &&
       held.currency === currency
     ) {
-      return held.pnl;
+      return held;
     }
-    const pnl = liveRevaluation(position, valuation, quote, currency);
-    memo.set(position.position_id, {
+    const fresh: LocalMemo = {
       valuation,
       inputs: quote?.valuation_inputs,
       feedState: quote?.feed_state,
       remaining: position.remaining_volume,
       currency,
-      pnl,
-    });
-    return pnl;
+      pnl: liveRevaluation(position, valuation, quote, currency),
+    };
+    memo.set(position.position_id, fresh);
+    return fresh;
   };
 
   return (positions, valuations, summary, riskState, quotes) => {
@@ -254,14 +252,22 @@ export function createAccountValuer(): AccountValuer {
       const valuation = Object.hasOwn(valuations, position.position_id)
         ? valuations[position.position_id]
         : undefined;
-      const local = live ? localOf(position, valuation, bySymbol.get(position.symbol), currency) : null;
-      const swap = parse(valuation?.accrued_swap) ?? parse(position.accrued_swap) ?? new ValuationDecimal(0);
-      if (local !== null) {
-        entries[position.position_id] = {
-          unrealized_pnl: valuationText(local),
-          net_liquidation_pnl: valuationText(local.plus(swap)),
-          source: 'LOCAL',
-        };
+      const held = live ? localOf(position, valuation, bySymbol.get(position.symbol), currency) : null;
+      const local = held ? held.pnl : null;
+      const swapOf = () =>
+        parse(valuation?.accrued_swap) ?? parse(position.accrued_swap) ?? new ValuationDecimal(0);
+      if (held && local !== null) {
+        // The texts of an unchanged P&L are the ones written before (the same entry).
+        const swapKey = `${valuation?.accrued_swap}|${position.accrued_swap}`;
+        if (!held.entry || held.swapKey !== swapKey) {
+          held.entry = {
+            unrealized_pnl: valuationText(local),
+            net_liquidation_pnl: valuationText(local.plus(swapOf())),
+            source: 'LOCAL',
+          };
+          held.swapKey = swapKey;
+        }
+        entries[position.position_id] = held.entry;
         total = total.plus(local);
         anyLocal = true;
         continue;
@@ -270,7 +276,7 @@ export function createAccountValuer(): AccountValuer {
       if (valuation && server && sameDecimal(valuation.remaining_volume, position.remaining_volume)) {
         entries[position.position_id] = {
           unrealized_pnl: valuation.unrealized_pnl as string,
-          net_liquidation_pnl: valuation.net_liquidation_pnl ?? valuationText(server.plus(swap)),
+          net_liquidation_pnl: valuation.net_liquidation_pnl ?? valuationText(server.plus(swapOf())),
           source: 'SERVER',
         };
         total = total.plus(server);

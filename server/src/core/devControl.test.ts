@@ -17,3 +17,17 @@ describe('/__dev/fail', () => {
     await app.close();
   });
 });
+
+describe('/__dev/clock', () => {
+  it('with advance_ms moves the clock on from where it stands', async () => {
+    const { app } = await buildServer(readConfig({ VLR_SEED: '1', VLR_DEV_CONTROL: '1' }));
+    const clock = async (payload: Record<string, unknown>) =>
+      Date.parse((await app.inject({ method: 'POST', url: '/__dev/clock', payload })).json().now);
+    const set = await clock({ now: '2026-12-30T02:00:00Z' });
+    const moved = await clock({ advance_ms: 60_000 });
+    // Real time passes between the two calls too, but far less than a second.
+    expect(moved - set).toBeGreaterThanOrEqual(60_000);
+    expect(moved - set).toBeLessThan(61_000);
+    await app.close();
+  });
+});

@@ -98,8 +98,11 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/__dev/clock', async (req) => {
-    const body = (req.body ?? {}) as { offset_ms?: number; now?: string };
+    const body = (req.body ?? {}) as { offset_ms?: number; now?: string; advance_ms?: number };
     if (typeof body.now === 'string') ctx.clockOffsetMs = Date.parse(body.now) - Date.now();
+    // Moves the clock on from where it stands, e.g. into the next bar period.
+    else if (typeof body.advance_ms === 'number' && Number.isFinite(body.advance_ms))
+      ctx.clockOffsetMs += body.advance_ms;
     else ctx.clockOffsetMs = Number(body.offset_ms ?? 0);
     return { now: ctx.nowIso() };
   });

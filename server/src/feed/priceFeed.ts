@@ -87,6 +87,7 @@ export class PriceFeed {
   private readonly bySymbol = new Map(this.instruments.map((i) => [i.symbol, i]));
   private readonly stateOverrides = new Map<string, FeedStateName>();
   private readonly holidayOverrides = new Map<string, InstrumentSchedule['holidays']>();
+  private readonly bidOverrides = new Map<string, Decimal>();
 
   constructor(
     private readonly seed: number,
@@ -108,9 +109,16 @@ export class PriceFeed {
     this.holidayOverrides.set(symbol, holidays);
   }
 
+  /** Holds a symbol's bid at a price (the ask follows at the spread); null lets it move again. */
+  setBid(symbol: string, bid: string | null): void {
+    if (bid === null) this.bidOverrides.delete(symbol);
+    else this.bidOverrides.set(symbol, new Decimal(bid));
+  }
+
   clearOverrides(): void {
     this.stateOverrides.clear();
     this.holidayOverrides.clear();
+    this.bidOverrides.clear();
   }
 
   /** The schedule in force: the catalog's sessions with any holidays set for the symbol. */
@@ -160,7 +168,10 @@ export class PriceFeed {
   private prices(instrument: Instrument, tick: number): { bid: Decimal; ask: Decimal } {
     const mid = new Decimal(this.midAtTick(instrument, tick));
     const half = new Decimal(instrument.spread).div(2);
-    const bid = mid.minus(half).toDecimalPlaces(instrument.digits, Decimal.ROUND_HALF_UP);
+    const bid = (this.bidOverrides.get(instrument.symbol) ?? mid.minus(half)).toDecimalPlaces(
+      instrument.digits,
+      Decimal.ROUND_HALF_UP,
+    );
     const ask = bid.plus(instrument.spread).toDecimalPlaces(instrument.digits, Decimal.ROUND_HALF_UP);
     return { bid, ask };
   }

@@ -13,6 +13,7 @@ import { marketModule } from './market';
 import { meModule } from './me';
 import { notificationsModule } from './notifications';
 import { ordersModule } from './orders';
+import { positionOrdersModule } from './positionOrders';
 import { preferencesModule } from './preferences';
 import { pushDevicesModule } from './pushDevices';
 import { realtimeModule } from './realtime';
@@ -35,6 +36,7 @@ export const MODULES: ServerModule[] = [
   marketModule,
   tradingModule,
   ordersModule,
+  positionOrdersModule,
   securityModule,
   sandboxModule,
   realtimeModule,

@@ -207,6 +207,17 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
       return { symbol: body.symbol, state: feed().feedState(body.symbol) };
     });
 
+    /** Holds a symbol's bid at `bid` (a decimal text; the ask follows at the spread), or with null lets it move. */
+    app.post('/__dev/market/price', async (req) => {
+      const body = (req.body ?? {}) as { symbol?: unknown; bid?: unknown };
+      if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
+        throw badRequest('unknown symbol', 'symbol');
+      if (body.bid !== null && (typeof body.bid !== 'string' || !/^\d{1,10}(\.\d{1,10})?$/.test(body.bid)))
+        throw badRequest('bid must be a decimal text or null', 'bid');
+      feed().setBid(body.symbol, body.bid as string | null);
+      return feed().quote(body.symbol);
+    });
+
     /** Sets a symbol's closed dates, temporary halts and special sessions until the next reset. */
     app.post('/__dev/market/holidays', async (req) => {
       const body = (req.body ?? {}) as Record<string, unknown>;

@@ -46,7 +46,7 @@ export const ORDER_STATUSES = [
   'REJECTED',
   'EXPIRED',
 ] as const;
-const FINAL = new Set(['FILLED', 'REJECTED', 'CANCELLED', 'EXPIRED']);
+export const FINAL = new Set(['FILLED', 'REJECTED', 'CANCELLED', 'EXPIRED']);
 
 /** How long an order stays ACCEPTED before its default next step. */
 export const DEFAULT_STEP_DELAY_MS = 200;
@@ -71,7 +71,7 @@ export interface OrderScript {
   orderUpdated: boolean;
 }
 
-interface LiveOrder {
+export interface LiveOrder {
   order: ServerOrder;
   account: TradingAccount;
   steps: ScriptStep[];
@@ -82,6 +82,10 @@ interface LiveOrder {
   reserved: Decimal;
   /** A PARTIAL step opened the position already; a later FILLED only ends the order. */
   filled: boolean;
+  /** Carries the order out (opens or closes the position); false when the market cannot now. */
+  fill: (ctx: ServerContext, live: LiveOrder) => boolean;
+  /** Gives back what the order held while in flight; true when the account changed. */
+  release: (live: LiveOrder) => boolean;
 }
 
 interface Waiter {
@@ -116,7 +120,7 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
     : {};
 }
 
-const money = (value: Decimal.Value): string =>
+export const money = (value: Decimal.Value): string =>
   new Decimal(value).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
 
 // --- write hold ---
@@ -149,19 +153,91 @@ export async function tradingWrite(
   req: FastifyRequest,
   reply: FastifyReply,
   write: (user: UserRecord, body: Record<string, unknown>) => WriteAnswer | Promise<WriteAnswer>,
+  options: { authorize?: boolean } = {},
 ): Promise<FastifyReply> {
   const { user } = ctx.authenticate(req);
   const body = bodyOf(req);
-  return idempotentWrite(ctx, req, reply, user.id, async () => {
-    await passWriteHold(ctx);
-    requireWriteAuthorization(ctx, user, body, 'TRADE');
-    return write(user, body);
-  });
+  const entry = logWrite(ctx, req, user.id, body);
+  try {
+    const sent = await idempotentWrite(ctx, req, reply, user.id, async () => {
+      await passWriteHold(ctx);
+      if (options.authorize !== false) requireWriteAuthorization(ctx, user, body, 'TRADE');
+      return write(user, body);
+    });
+    entry.status = reply.statusCode;
+    return sent;
+  } catch (err) {
+    entry.status = err instanceof HttpError ? err.status : 500;
+    entry.code = err instanceof HttpError ? err.code : 'INTERNAL';
+    throw err;
+  }
+}
+
+// --- write log ---
+
+/** One trading write as it reached the stand-in: for tests that check what was (not) sent. */
+export interface WriteLogEntry {
+  at: string;
+  user_id: string;
+  method: string;
+  path: string;
+  idempotency_key: string | null;
+  /** The body with the one-time authorisation token replaced by a mark. */
+  body: Record<string, unknown>;
+  status: number | null;
+  code?: string;
+}
+
+const WRITE_LOG_LIMIT = 500;
+const writeLogs = new WeakMap<ServerContext, WriteLogEntry[]>();
+
+function writeLogOf(ctx: ServerContext): WriteLogEntry[] {
+  let log = writeLogs.get(ctx);
+  if (!log) {
+    const created: WriteLogEntry[] = [];
+    ctx.onReset(() => {
+      created.length = 0;
+    });
+    writeLogs.set(ctx, created);
+    log = created;
+  }
+  return log;
+}
+
+/** The trading writes the stand-in received since its last reset, oldest first. */
+export function writeLog(ctx: ServerContext): readonly WriteLogEntry[] {
+  return writeLogOf(ctx);
+}
+
+function logWrite(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  userId: string,
+  body: Record<string, unknown>,
+): WriteLogEntry {
+  const logged: Record<string, unknown> = { ...body };
+  // A token is a one-time secret: the log says that one came, never what it was.
+  if (typeof logged.trade_authorization_token === 'string') logged.trade_authorization_token = '<token>';
+  const header = req.headers['idempotency-key'];
+  const key = Array.isArray(header) ? header[0] : header;
+  const entry: WriteLogEntry = {
+    at: ctx.nowIso(),
+    user_id: userId,
+    method: req.method,
+    path: req.url.split('?')[0],
+    idempotency_key: typeof key === 'string' && key !== '' ? key : null,
+    body: logged,
+    status: null,
+  };
+  const log = writeLogOf(ctx);
+  log.push(entry);
+  if (log.length > WRITE_LOG_LIMIT) log.splice(0, log.length - WRITE_LOG_LIMIT);
+  return entry;
 }
 
 // --- checks ---
 
-function readDecimalField(
+export function readDecimalField(
   body: Record<string, unknown>,
   field: string,
   code: string,
@@ -175,7 +251,11 @@ function readDecimalField(
 }
 
 /** A price field on the tick grid, or none when the field is absent or empty. */
-function optionalPrice(body: Record<string, unknown>, field: string, tick: string): string | undefined {
+export function optionalPrice(
+  body: Record<string, unknown>,
+  field: string,
+  tick: string,
+): string | undefined {
   if (body[field] === undefined || body[field] === null || body[field] === '') return undefined;
   const price = readDecimalField(body, field, 'INVALID_PRICE', '价格格式无效');
   if (!price.mod(tick).isZero())
@@ -210,7 +290,7 @@ function quoteTickOf(quoteId: string, symbol: string): number | null {
   return /^\d{1,15}$/.test(tick) ? Number(tick) : null;
 }
 
-function checkQuoteId(value: unknown, symbol: string, now: number): void {
+export function checkQuoteId(value: unknown, symbol: string, now: number): void {
   const tick = typeof value === 'string' ? quoteTickOf(value, symbol) : null;
   const at = tick === null ? NaN : tick * FEED_TICK_MS;
   if (tick === null || at > now + FEED_TICK_MS) {
@@ -219,7 +299,7 @@ function checkQuoteId(value: unknown, symbol: string, now: number): void {
   if (now - at > QUOTE_ID_LIFE_MS) throw new HttpError(409, 'QUOTE_STALE', '报价已过期，请刷新后重试');
 }
 
-function checkMarket(quote: FeedQuote): void {
+export function checkMarket(quote: FeedQuote): void {
   if (quote.feed_state === 'CLOSED' || quote.feed_state === 'HALTED') {
     throw new HttpError(409, 'MARKET_CLOSED', '当前非交易时段，暂不可开仓');
   }
@@ -227,7 +307,7 @@ function checkMarket(quote: FeedQuote): void {
     throw new HttpError(409, 'MARKET_DATA_UNAVAILABLE', '行情暂不可用，请稍后再试');
 }
 
-function checkPendingDistance(
+export function checkPendingDistance(
   orderType: 'LIMIT' | 'STOP',
   side: 'BUY' | 'SELL',
   price: Decimal,
@@ -251,7 +331,7 @@ function checkPendingDistance(
 }
 
 /** An amount of the profit currency in the account currency; a cost at the worse rate. */
-function costInAccount(
+export function costInAccount(
   amount: Decimal,
   instrument: Instrument,
   quote: FeedQuote,
@@ -261,7 +341,7 @@ function costInAccount(
   return amount.times(quote.conversion_ask);
 }
 
-function marginFor(
+export function marginFor(
   volume: Decimal.Value,
   price: Decimal.Value,
   instrument: Instrument,
@@ -297,6 +377,8 @@ function exposureOf(ctx: ServerContext, account: TradingAccount, symbol: string)
 }
 
 // --- placing ---
+
+export const newOrderId = (): string => `ord_${randomUUID().replace(/-/g, '').slice(0, 16)}`;
 
 export function placeOrder(
   ctx: ServerContext,
@@ -355,10 +437,8 @@ export function placeOrder(
     throw new HttpError(422, 'INSUFFICIENT_MARGIN', '可用保证金不足（已算上手续费）');
   }
 
-  const state = stateOf(ctx);
-  const script = state.scripts.shift() ?? { steps: null, orderUpdated: true };
   const order: ServerOrder = {
-    order_id: `ord_${randomUUID().replace(/-/g, '').slice(0, 16)}`,
+    order_id: newOrderId(),
     trading_account_id: account.trading_account_id,
     symbol,
     side,
@@ -373,17 +453,48 @@ export function placeOrder(
   };
   account.orders.unshift(order);
   const reserved = kind === 'MARKET' ? margin : new Decimal(0);
+  startOrderLife(ctx, account, order, {
+    defaultStatus: kind === 'MARKET' ? 'FILLED' : 'PENDING_TRIGGER',
+    reserved,
+    fill: fillOpen,
+    release: releaseReservation,
+  });
+  return { status: 200, body: { ...order } };
+}
+
+export interface OrderLife {
+  /** The step after ACCEPTED when no script says otherwise. */
+  defaultStatus: string;
+  /** Margin reserved while the order is in flight. */
+  reserved?: Decimal;
+  fill: LiveOrder['fill'];
+  release: LiveOrder['release'];
+}
+
+/**
+ * Starts the life of an order just listed on the account: the next script (else the default
+ * step), the reservation, and its first ORDER_UPDATED.
+ */
+export function startOrderLife(
+  ctx: ServerContext,
+  account: TradingAccount,
+  order: ServerOrder,
+  life: OrderLife,
+): void {
+  const state = stateOf(ctx);
+  const script = state.scripts.shift() ?? { steps: null, orderUpdated: true };
+  const reserved = life.reserved ?? new Decimal(0);
   const live: LiveOrder = {
     order,
     account,
-    steps: script.steps ?? [
-      { status: kind === 'MARKET' ? 'FILLED' : 'PENDING_TRIGGER', delayMs: DEFAULT_STEP_DELAY_MS },
-    ],
+    steps: script.steps ?? [{ status: life.defaultStatus, delayMs: DEFAULT_STEP_DELAY_MS }],
     next: 0,
     held: false,
     script,
     reserved,
     filled: false,
+    fill: life.fill,
+    release: life.release,
   };
   state.live.set(order.order_id, live);
   if (reserved.gt(0)) {
@@ -392,7 +503,6 @@ export function placeOrder(
   }
   if (script.orderUpdated) emitOrderUpdate(ctx, account, order);
   runScript(ctx, live);
-  return { status: 200, body: { ...order } };
 }
 
 // --- order life ---
@@ -436,7 +546,7 @@ function releaseReservation(live: LiveOrder): boolean {
 }
 
 /** Opens the position of a filled order; false when the market cannot fill it now. */
-function fill(ctx: ServerContext, live: LiveOrder): boolean {
+function fillOpen(ctx: ServerContext, live: LiveOrder): boolean {
   const { order, account } = live;
   const feed = marketFeedOf(ctx);
   const instrument = feed.instrument(order.symbol);
@@ -499,7 +609,7 @@ function applyStatus(ctx: ServerContext, live: LiveOrder, status: string): void 
   if ((status === 'FILLED' || status === 'PARTIAL') && live.filled) {
     order.status = status;
   } else if (status === 'FILLED' || status === 'PARTIAL') {
-    if (fill(ctx, live)) {
+    if (live.fill(ctx, live)) {
       live.filled = true;
       order.status = status;
       moved = true;
@@ -507,7 +617,7 @@ function applyStatus(ctx: ServerContext, live: LiveOrder, status: string): void 
       order.status = 'REJECTED';
       order.rejection_code = 'MARKET_DATA_UNAVAILABLE';
       order.completed_at = now;
-      moved = releaseReservation(live);
+      moved = live.release(live);
     }
   } else {
     order.status = status;
@@ -520,10 +630,39 @@ function applyStatus(ctx: ServerContext, live: LiveOrder, status: string): void 
     } else if (status === 'EXPIRED') {
       order.completed_at = now;
     }
-    if (FINAL.has(status) || status === 'PENDING_TRIGGER') moved = releaseReservation(live);
+    if (FINAL.has(status) || status === 'PENDING_TRIGGER') moved = live.release(live);
   }
   if (moved) notifyAccountChange(ctx, account);
   if (live.script.orderUpdated) emitOrderUpdate(ctx, account, order);
+}
+
+/**
+ * Ends a pending order now as the market would (FILLED at its trigger price, CANCELLED or
+ * EXPIRED), whatever its script said; the account and the order channel hear of it.
+ */
+export function forcePendingOrder(
+  ctx: ServerContext,
+  account: TradingAccount,
+  order: ServerOrder,
+  status: 'FILLED' | 'CANCELLED' | 'EXPIRED',
+): void {
+  const state = stateOf(ctx);
+  const running = state.live.get(order.order_id);
+  state.live.delete(order.order_id);
+  const live: LiveOrder = running ?? {
+    order,
+    account,
+    steps: [],
+    next: 0,
+    held: false,
+    script: { steps: null, orderUpdated: true },
+    reserved: new Decimal(0),
+    filled: false,
+    fill: fillOpen,
+    release: releaseReservation,
+  };
+  live.script = { ...live.script, orderUpdated: true };
+  applyStatus(ctx, live, status);
 }
 
 // --- test controls ---

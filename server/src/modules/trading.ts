@@ -58,6 +58,10 @@ export interface ServerOrder {
   realized_pnl?: string;
   trading_fee?: string;
   execution_margin?: string;
+  swap_allocated?: string;
+  position_open_price?: string;
+  position_opened_at?: string;
+  position_initial_margin?: string;
 }
 
 export type RiskState = 'LIVE' | 'STALE' | 'UNAVAILABLE';

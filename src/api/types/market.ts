@@ -143,7 +143,11 @@ export interface SymbolRules {
   order_enabled: boolean;
   instrument_role: InstrumentRole | null;
   trade_stops_level: number | null;
-  minimum_holding_seconds: number;
+  /**
+   * Kept as sent (a fraction or a negative value included): a close must refuse a hold it
+   * cannot read rather than treat it as none. Null when absent or not a number.
+   */
+  minimum_holding_seconds: number | null;
   schedule_timezone: string | null;
   /** Kept as it came; the schedule maths checks every interval where it reads it. */
   weekly_sessions: Record<string, unknown> | null;
@@ -323,7 +327,7 @@ export function decodeSymbolRules(value: unknown): SymbolRules {
     order_enabled: booleanOr(value.order_enabled, false),
     instrument_role: oneOfOrNull(value.instrument_role, INSTRUMENT_ROLES),
     trade_stops_level: integerOrNull(value.trade_stops_level),
-    minimum_holding_seconds: Math.max(0, integerOrNull(value.minimum_holding_seconds) ?? 0),
+    minimum_holding_seconds: finiteNumberOrNull(value.minimum_holding_seconds),
     schedule_timezone: t('schedule_timezone'),
     weekly_sessions: isRecord(value.weekly_sessions) ? value.weekly_sessions : null,
     holidays,

@@ -3,6 +3,7 @@ export {
   checkPickedFile,
   checkUploadFile,
   matchesFileSignature,
+  SIGNATURE_BYTES,
   formatFileSizeKb,
   DEFAULT_MAX_UPLOAD_BYTES,
   UNSUPPORTED_TYPE_TEXT,

@@ -241,6 +241,30 @@ describe('KlineChart data writes', () => {
     expect(screen.getByTestId('kline-chart').getAttribute('data-last-price')).toBe('101');
   });
 
+  it('exposes the drawn count and the first and last candle times on its container', () => {
+    const s = setup({ candles: candlesOf(10) });
+    const attrs = () => {
+      const el = screen.getByTestId('kline-chart');
+      return ['data-candle-count', 'data-first-time', 'data-last-time'].map((name) => el.getAttribute(name));
+    };
+    expect(attrs()).toEqual(['10', String(seconds(T0)), String(seconds(T0 + 9 * MINUTE))]);
+    s.rerender({ candles: candlesOf(11) });
+    expect(attrs()).toEqual(['11', String(seconds(T0)), String(seconds(T0 + 10 * MINUTE))]);
+  });
+
+  it('writes a live price the candle already shows no second time (each write redraws)', () => {
+    const list = candlesOf(10);
+    const s = setup({ candles: list, livePrice: list[9].c });
+    const writes = () => s.chart.main.calls.length;
+    const before = writes();
+    s.rerender({ livePrice: list[9].c });
+    s.rerender({ livePrice: 150 });
+    expect(writes()).toBe(before + 1);
+    s.rerender({ livePrice: 150, candles: [...list.slice(0, -1), { ...list[9], h: 160 }] });
+    // The data write, then the live price over it.
+    expect(s.chart.main.data.at(-1)).toMatchObject({ close: 150, high: 160 });
+  });
+
   it('writes the live price as the value of a line', () => {
     const s = setup({ variant: 'line', livePrice: 99.5 });
     expect(s.chart.main.kind).toBe('line');

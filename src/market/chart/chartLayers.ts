@@ -40,6 +40,10 @@ import type {
 export const CHART_FONT_FAMILY = '-apple-system, "PingFang SC", sans-serif';
 /** Where the last price the chart drew is exposed, on the chart's container. */
 export const LAST_PRICE_ATTR = 'data-last-price';
+/** The number of candles drawn and the first and last candle times (whole seconds), beside it. */
+export const CANDLE_COUNT_ATTR = 'data-candle-count';
+export const FIRST_TIME_ATTR = 'data-first-time';
+export const LAST_TIME_ATTR = 'data-last-time';
 
 export interface ChartBuild {
   variant: ChartVariant;
@@ -194,6 +198,8 @@ export class ChartLayers {
   private drawn: readonly Candle[] = [];
   private lastWrite: DataWrite | null = null;
   private liveShown = false;
+  /** The last point written into the main series, so an unchanged live price writes nothing. */
+  private lastPoint: SeriesPoint | null = null;
   private priceLines: PriceLineHandle[] = [];
   private markers: MarkersLayer | null = null;
   private prevCloseLine: PriceLineHandle | null = null;
@@ -271,6 +277,10 @@ export class ChartLayers {
     this.dataState = next;
     this.lastWrite = write;
     this.liveShown = false;
+    this.lastPoint = mainPointOf(candles[n - 1], this.variant);
+    this.container.setAttribute(CANDLE_COUNT_ATTR, String(n));
+    this.container.setAttribute(FIRST_TIME_ATTR, String(toChartTime(candles[0].t)));
+    this.container.setAttribute(LAST_TIME_ATTR, String(toChartTime(candles[n - 1].t)));
     this.exposeLastPrice(candles[n - 1].c);
   }
 
@@ -447,14 +457,14 @@ export class ChartLayers {
     if (livePrice === undefined || livePrice === 0 || !Number.isFinite(livePrice)) {
       // A live price that went away leaves the candle as the list has it.
       if (this.liveShown) {
-        this.main.update(mainPointOf(last, this.variant));
+        this.writeLast(mainPointOf(last, this.variant));
         this.exposeLastPrice(last.c);
         this.liveShown = false;
       }
       return;
     }
     const time = toChartTime(last.t);
-    this.main.update(
+    this.writeLast(
       this.variant === 'candle'
         ? {
             time,
@@ -467,6 +477,13 @@ export class ChartLayers {
     );
     this.liveShown = true;
     this.exposeLastPrice(livePrice);
+  }
+
+  /** Writes the last point of the main series unless it is drawn so already (each write redraws). */
+  private writeLast(point: SeriesPoint): void {
+    if (this.lastPoint !== null && samePoint(this.lastPoint, point)) return;
+    this.main.update(point);
+    this.lastPoint = point;
   }
 
   dispose(): void {
@@ -527,6 +544,19 @@ export class ChartLayers {
   private exposeLastPrice(price: number): void {
     this.container.setAttribute(LAST_PRICE_ATTR, String(price));
   }
+}
+
+function samePoint(a: SeriesPoint, b: SeriesPoint): boolean {
+  const x = a as Partial<Record<'time' | 'open' | 'high' | 'low' | 'close' | 'value', number>>;
+  const y = b as typeof x;
+  return (
+    x.time === y.time &&
+    x.open === y.open &&
+    x.high === y.high &&
+    x.low === y.low &&
+    x.close === y.close &&
+    x.value === y.value
+  );
 }
 
 const SUB_SERIES: SeriesOptions = { priceLineVisible: false, lastValueVisible: false };

@@ -76,19 +76,24 @@ function fromSignature(signature: string): ChartTheme {
 }
 
 /**
- * Render-time reader of the chart colours for the theme in force. The variables of a new
- * theme are written to the page after the change that caused it, so the colours are read
- * once more in the next animation frame. The object keeps its identity while the colours
- * stay the same, so the chart re-applies nothing on an unrelated render.
+ * The chart colours for the theme in force. The variables of a new theme are written to the
+ * page after the change that caused it, so the colours are read once more in the next
+ * animation frame. They are read only then and on a change of theme or colour mode, not on
+ * every render: reading computed styles can force a style pass, and a live chart re-renders
+ * several times a second. The object keeps its identity while the colours stay the same, so
+ * the chart re-applies nothing on an unrelated render.
  */
 export function useChartTheme(theme: ThemeKey, colorMode: ColorMode): ChartTheme {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [frame, nextFrame] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (typeof requestAnimationFrame !== 'function') return;
-    const frame = requestAnimationFrame(() => rerender());
-    return () => cancelAnimationFrame(frame);
+    const id = requestAnimationFrame(() => nextFrame());
+    return () => cancelAnimationFrame(id);
   }, [theme, colorMode]);
-  const current = chartTheme(theme, colorMode);
-  const signature = KEYS.map((key) => current[key]).join('\n');
+  const signature = useMemo(() => {
+    void frame;
+    const current = chartTheme(theme, colorMode);
+    return KEYS.map((key) => current[key]).join('\n');
+  }, [theme, colorMode, frame]);
   return useMemo(() => fromSignature(signature), [signature]);
 }

@@ -19,7 +19,8 @@ export {
   applyInitialView,
   setMainSeriesData,
 } from './chartFunctions';
-export { LAST_PRICE_ATTR } from './chartLayers';
+export { LAST_PRICE_ATTR, CANDLE_COUNT_ATTR, FIRST_TIME_ATTR, LAST_TIME_ATTR } from './chartLayers';
+export { LazyKlineChart, preloadKlineChart } from './LazyKlineChart';
 export { longPressGesture, type LongPressCallbacks, type LongPressOptions } from './longPress';
 export { findMarkerHit, markerOffset } from './markerHit';
 export { mergeBar, formingLivePrice, type ChartedPair } from './mergeBar';

@@ -1,3 +1,5 @@
+import './flashPrice.css';
+
 export interface FlashPriceProps {
   value: string;
   /** A change of this mark draws the text anew and replays its flash. */

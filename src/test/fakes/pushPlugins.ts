@@ -1,6 +1,8 @@
 // A stand-in push plugin for tests: it keeps a status record that `start` and `stop` change the
-// way a real provider would, and counts its calls.
-import type { RawPushPlugin } from '../../platform/pushPlugins';
+// way a real provider would, counts its calls, keeps the listeners the app registers so a test
+// can deliver notifications and status changes, and holds a launch notification.
+import type { ListenerHandle } from '../../platform/native';
+import type { PushPluginEvent, RawPushPlugin } from '../../platform/pushPlugins';
 
 export interface FakePushPluginOptions {
   provider?: string;
@@ -11,15 +13,25 @@ export interface FakePushPluginOptions {
   registrationId?: string | null;
   permissionGranted?: boolean;
   enabled?: boolean;
+  platform?: 'android' | 'ios';
+  backgroundRestricted?: boolean;
 }
 
+export type FakePushCall =
+  'getStatus' | 'start' | 'stop' | 'getInitialNotification' | 'openNotificationSettings' | 'openAppSettings';
+
 export interface FakePushPlugin extends RawPushPlugin {
-  calls: Array<'getStatus' | 'start' | 'stop'>;
+  calls: FakePushCall[];
   status: Record<string, unknown>;
   /** The next call of this name fails. */
-  failNext(call: 'getStatus' | 'start' | 'stop'): void;
+  failNext(call: FakePushCall): void;
+  /** Hands `data` to every listener of the event, as the shell would. */
+  emit(event: PushPluginEvent, data: unknown): void;
+  /** What `getInitialNotification` answers from now on (null for none). */
+  setInitialNotification(message: unknown): void;
+  listenerCount(event: PushPluginEvent): number;
   /** The next call of this name never answers, as a stuck native bridge. */
-  hangNext(call: 'getStatus' | 'start' | 'stop'): void;
+  hangNext(call: FakePushCall): void;
 }
 
 export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakePushPlugin {
@@ -32,27 +44,35 @@ export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakeP
     enabled: options.enabled ?? false,
     registrationId: options.enabled ? (options.registrationId ?? 'reg-1') : null,
     apnsEnvironment: null,
-    platform: 'android',
-    backgroundRestricted: false,
+    platform: options.platform ?? 'android',
+    backgroundRestricted: options.backgroundRestricted ?? false,
   };
   const failing = new Set<string>();
   const hanging = new Set<string>();
   const calls: FakePushPlugin['calls'] = [];
-  const answer = async (call: 'getStatus' | 'start' | 'stop', change?: () => void) => {
+  const listeners = new Map<PushPluginEvent, Set<(data: unknown) => void>>();
+  let initial: unknown = null;
+
+  const answer = async <T>(call: FakePushCall, result: () => T): Promise<T> => {
     calls.push(call);
     if (hanging.delete(call)) await new Promise<never>(() => undefined);
     if (failing.delete(call)) throw new Error(`${call} failed`);
-    change?.();
-    return { ...status };
+    return result();
   };
+  const statusAfter = (call: FakePushCall, change?: () => void) =>
+    answer(call, () => {
+      change?.();
+      return { ...status };
+    });
+
   return {
     calls,
     status,
     failNext: (call) => failing.add(call),
     hangNext: (call) => hanging.add(call),
-    getStatus: () => answer('getStatus'),
+    getStatus: () => statusAfter('getStatus'),
     start: () =>
-      answer('start', () => {
+      statusAfter('start', () => {
         if (options.grantPermission ?? true) status.permissionGranted = true;
         if (status.permissionGranted === true) {
           status.enabled = true;
@@ -60,8 +80,25 @@ export function createFakePushPlugin(options: FakePushPluginOptions = {}): FakeP
         }
       }),
     stop: () =>
-      answer('stop', () => {
+      statusAfter('stop', () => {
         status.enabled = false;
       }),
+    getInitialNotification: () => answer('getInitialNotification', () => initial),
+    openNotificationSettings: () => answer('openNotificationSettings', () => undefined),
+    openAppSettings: () => answer('openAppSettings', () => undefined),
+    addListener: async (event, listener): Promise<ListenerHandle> => {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      const own = (data: unknown) => listener(data);
+      set.add(own);
+      return { remove: () => void set.delete(own) };
+    },
+    emit: (event, data) => {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
+    },
+    setInitialNotification: (message) => {
+      initial = message;
+    },
+    listenerCount: (event) => listeners.get(event)?.size ?? 0,
   };
 }

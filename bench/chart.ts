@@ -1,0 +1,264 @@
+// The chart screen under a live feed, in Chromium, next to the charting library alone. One
+// browser run loads two pages built from the same sources, in turn (one page at a time, so
+// neither takes the other's processor; the loads alternate so that a slower moment of the
+// machine falls on both alike):
+//   app   the real symbol screen (real bar hook, stream and quote stores) with MA and MACD
+//         chosen, 5,000 bars handed over as the market stream's bars snapshot;
+//   bare  a page with only the charting library drawing the same series from the same bars.
+// Both then get 10 updates a second (a revision of the last bar and a quote; every 30th
+// opens a new bar). Printed per page: the initial draw (data handed over -> start of the
+// frame after the one that painted it; median of the runs), main-thread time per second
+// while updating, and the longest main-thread task while updating (from a trace). Run by hand:
+//   npx tsx bench/chart.ts
+// Targets: main-thread time at most 1.2 x the bare page's, no task over 50 ms, initial draw
+// at most 1.5 x the bare page's. BENCH_CPU sets the CPU slowdown (default: 1 and 4 in turn),
+// BENCH_RUNS the loads per page (default 3). BENCH_BREAKDOWN=1 lists the traced time by event
+// and by called function, BENCH_PROFILE=1 the JS self time by file and function of both pages
+// while they update (unminified build).
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../scripts/static-server.mjs';
+import type { BenchPage } from './chartFeed';
+
+const UPDATES_PER_SECOND = 10;
+const WARM_UP_MS = 1500;
+const MEASURE_MS = 6000;
+const TRACE_MS = 3000;
+const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+
+type Kind = 'app' | 'bare';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const name = frame
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      : '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const byFile = new Map<string, number>();
+  for (const [name, us] of self) {
+    const file = name.split(' ').pop()!.split(':')[0] || name;
+    byFile.set(file, (byFile.get(file) ?? 0) + us);
+  }
+  for (const [file, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  in ${file}`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
+}
+
+interface Round {
+  initialMs: number;
+  perSecond: number;
+  longest: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function open(browser: Browser, url: string, kind: Kind, cpu: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(url);
+  await page.waitForFunction(() => '__bench' in window);
+  await page.evaluate(() => (window as unknown as { __bench: BenchPage }).__bench.ready);
+  if (kind === 'app') {
+    // The screen has asked for its bars (there is no backend here) before the snapshot lands.
+    await page.getByText('加载失败').waitFor();
+    await page.getByRole('button', { name: 'VOL', exact: true }).click();
+    await page.getByRole('button', { name: 'MACD', exact: true }).click();
+  }
+  // Let the load settle before the data is handed over.
+  await page.waitForTimeout(500);
+  if (errors.length > 0) throw new Error(`${kind} page failed: ${errors.join('; ')}`);
+  return page;
+}
+
+/** Traced main-thread time by event name (BENCH_BREAKDOWN=1). */
+function printBreakdown(kind: Kind, events: TraceEvent[], mainKey: string): void {
+  const byName = new Map<string, { us: number; count: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
+    const entry = byName.get(e.name) ?? { us: 0, count: 0 };
+    entry.us += e.dur;
+    entry.count += 1;
+    byName.set(e.name, entry);
+  }
+  console.log(`  traced on the ${kind} page (${TRACE_MS / 1000} s):`);
+  for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 14))
+    console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+  const calls = new Map<string, { us: number; count: number }>();
+  for (const e of events) {
+    if (e.name !== 'FunctionCall' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
+    const d = e.args?.data;
+    const name = `${d?.functionName || '(anonymous)'} ${d?.url?.split('/').pop() ?? ''}:${d?.lineNumber ?? ''}`;
+    const entry = calls.get(name) ?? { us: 0, count: 0 };
+    entry.us += e.dur;
+    entry.count += 1;
+    calls.set(name, entry);
+  }
+  console.log('  of which function calls:');
+  for (const [name, { us, count }] of [...calls].sort((a, b) => b[1].us - a[1].us).slice(0, 10))
+    console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+}
+
+/** One load of a page: the initial draw, then the main thread under the ticks. */
+async function round(browser: Browser, url: string, kind: Kind, cpu: number): Promise<Round> {
+  const page = await open(browser, url, kind, cpu);
+  try {
+    const initialMs = await page.evaluate(() =>
+      (window as unknown as { __bench: BenchPage }).__bench.handOver(),
+    );
+    await page.evaluate(
+      (rate) => (window as unknown as { __bench: BenchPage }).__bench.start(rate),
+      UPDATES_PER_SECOND,
+    );
+    await page.waitForTimeout(WARM_UP_MS);
+    // Main-thread time from the renderer's own task counter (no tracing overhead).
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    const taskSeconds = async () =>
+      (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+      0;
+    const before = await taskSeconds();
+    await page.waitForTimeout(MEASURE_MS);
+    const perSecond = (((await taskSeconds()) - before) * 1000) / (MEASURE_MS / 1000);
+
+    // The longest task, from a trace of a further window.
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const profiler = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    await page.waitForTimeout(TRACE_MS);
+    if (profiler) console.log(`  profile of the ${kind} page:`);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    const mainThreads = new Set(
+      trace.traceEvents
+        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const busy = new Map<string, { total: number; longest: number }>();
+    for (const e of trace.traceEvents) {
+      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
+      const key = `${e.pid}:${e.tid}`;
+      if (!mainThreads.has(key)) continue;
+      const entry = busy.get(key) ?? { total: 0, longest: 0 };
+      entry.total += e.dur;
+      entry.longest = Math.max(entry.longest, e.dur);
+      busy.set(key, entry);
+    }
+    const [mainKey, busiest] = [...busy].sort((a, b) => b[1].total - a[1].total)[0] ?? [
+      '',
+      { total: 0, longest: 0 },
+    ];
+    if (process.env.BENCH_BREAKDOWN === '1') printBreakdown(kind, trace.traceEvents, mainKey);
+    return { initialMs, perSecond, longest: busiest.longest / 1000 };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-chart-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      minify: process.env.BENCH_PROFILE !== '1',
+      rollupOptions: {
+        input: { app: join(root, 'bench/chart.html'), bare: join(root, 'bench/chart-bare.html') },
+      },
+    },
+  });
+  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
+  const address = web.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const urls: Record<Kind, string> = {
+    app: `http://127.0.0.1:${port}/bench/chart.html`,
+    bare: `http://127.0.0.1:${port}/bench/chart-bare.html`,
+  };
+
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    console.log(
+      `chart, 5000 bars, MA and MACD, ${UPDATES_PER_SECOND} updates/s, ${MEASURE_MS / 1000} s measured ` +
+        `per load, ${RUNS} loads per page`,
+    );
+    for (const cpu of RATES) {
+      const rounds: Record<Kind, Round[]> = { app: [], bare: [] };
+      // Interleaved, so a slower moment of the machine falls on both pages alike.
+      for (let run = 0; run < RUNS; run += 1) {
+        rounds.app.push(await round(browser, urls.app, 'app', cpu));
+        rounds.bare.push(await round(browser, urls.bare, 'bare', cpu));
+      }
+      const figures = (kind: Kind) => ({
+        initial: median(rounds[kind].map((r) => r.initialMs)),
+        perSecond: median(rounds[kind].map((r) => r.perSecond)),
+        longest: Math.max(...rounds[kind].map((r) => r.longest)),
+      });
+      console.log(`CPU ${cpu}x slower (medians of ${RUNS} loads; longest task over all):`);
+      for (const kind of ['app', 'bare'] as const) {
+        const f = figures(kind);
+        const runs = rounds[kind];
+        console.log(
+          `  ${kind.padEnd(5)} initial draw ${f.initial.toFixed(0).padStart(4)} ms ` +
+            `(${runs.map((r) => r.initialMs.toFixed(0)).join(' ')})   main thread ` +
+            `${f.perSecond.toFixed(1).padStart(6)} ms/s (${runs.map((r) => r.perSecond.toFixed(0)).join(' ')})   ` +
+            `longest task ${f.longest.toFixed(1)} ms`,
+        );
+      }
+      const app = figures('app');
+      const bare = figures('bare');
+      console.log(
+        `  app / bare: main thread ${(app.perSecond / bare.perSecond).toFixed(2)}x (target <= 1.2), ` +
+          `initial draw ${(app.initial / bare.initial).toFixed(2)}x (target <= 1.5); ` +
+          `longest app task ${app.longest.toFixed(1)} ms (target <= 50)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await new Promise((r) => web.close(r));
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

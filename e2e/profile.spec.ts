@@ -1,0 +1,212 @@
+import { createHash } from 'node:crypto';
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { appUrl, outbox, resetBackend } from './harness/backend';
+import { browserAccessToken, jpegBytes, makeAgent, TINY_PNG, uploadAvatarAs } from './harness/profile';
+import { DEMO, signInThroughStore } from './harness/session';
+import { failRequests } from './harness/trading';
+
+test.use({ locale: 'zh-CN' });
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+const figure = (page: Page, label: string) =>
+  page.locator('.profile-figure').filter({ hasText: label }).locator('.profile-figure-value');
+
+const menuRow = (page: Page, id: string) => page.locator(`[data-menu="${id}"]`);
+
+function avatarRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/v1/me/avatar') || path.startsWith('/__objects/')) seen.push(request);
+  });
+  return seen;
+}
+
+async function openProfileSignedIn(page: Page): Promise<void> {
+  await signInThroughStore(page, DEMO, '/login');
+  await page.goto(appUrl('/profile'));
+  await expect(page.locator('.profile-identity')).toHaveText('陈大文');
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test('a guest gets the sign-in offer; the demo user sees the name, figures and 已认证', async ({ page }) => {
+  await page.goto(appUrl('/profile'));
+  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(page.getByRole('button', { name: '更换头像' })).toHaveCount(0);
+  for (const label of ['净值 (USD)', '钱包可用', '持仓盈亏'])
+    await expect(figure(page, label)).toHaveText('—');
+  await expect(menuRow(page, 'kyc')).toContainText('未认证');
+  await expect(menuRow(page, 'points')).toHaveCount(0);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(appUrl('/login'));
+
+  await openProfileSignedIn(page);
+  await expect(menuRow(page, 'kyc')).toContainText('已认证');
+  await expect(figure(page, '钱包可用')).toHaveText('1,200.50');
+  await expect(figure(page, '净值 (USD)')).toHaveText(/^\d{1,3}(,\d{3})*\.\d{2}$/);
+  await expect(figure(page, '持仓盈亏')).toHaveText(/^(\+|-)?\d{1,3}(,\d{3})*\.\d{2}$/);
+  // Not an agent: no points row.
+  await expect(menuRow(page, 'points')).toHaveCount(0);
+  await menuRow(page, 'settings').click();
+  await expect(page).toHaveURL(appUrl('/profile/settings'));
+});
+
+test('an agent sees the points row with the current points', async ({ page }) => {
+  await makeAgent();
+  await openProfileSignedIn(page);
+  await expect(menuRow(page, 'points')).toContainText('积分中心');
+  await expect(menuRow(page, 'points')).toContainText('1,700.50');
+});
+
+test('the avatar: one checksum in both POSTs and the PUT, the sheet stays while the PUT is held, then the new picture', async ({
+  page,
+}) => {
+  const requests = avatarRequests(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const puts: Array<{ checksum: string | undefined; type: string | undefined; body: Buffer }> = [];
+  await page.route('**/__objects/**', async (route) => {
+    const request = route.request();
+    if (request.method() !== 'PUT') return route.continue();
+    const headers = request.headers();
+    puts.push({
+      checksum: headers['x-amz-meta-sha256'],
+      type: headers['content-type'],
+      body: request.postDataBuffer() ?? Buffer.alloc(0),
+    });
+    await held;
+    await route.continue();
+  });
+
+  await openProfileSignedIn(page);
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const sheet = page.getByRole('dialog', { name: '更换头像' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '保存头像' })).toBeDisabled();
+  await sheet
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await expect(sheet.getByRole('img', { name: '头像预览' })).toHaveAttribute('src', /^blob:/);
+  await sheet.getByRole('button', { name: '保存头像' }).click();
+  await expect(sheet.getByRole('button', { name: '处理中…' })).toBeDisabled();
+  await expect.poll(() => puts.length).toBe(1);
+
+  // Held PUT: neither Escape, the close control, the backdrop nor Cancel closes the sheet.
+  await page.keyboard.press('Escape');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await page.mouse.click(195, 40);
+  await expect(sheet.getByRole('button', { name: '取消' })).toBeDisabled();
+  await expect(sheet).toBeVisible();
+
+  release();
+  await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  const [put] = puts;
+  const checksum = sha256(put.body);
+  expect(put.checksum).toBe(checksum);
+  expect(put.type).toBe('image/png');
+  const posts = requests.filter((r) => r.method() === 'POST');
+  expect(posts.map((r) => new URL(r.url()).pathname)).toEqual([
+    '/v1/me/avatar/uploads',
+    expect.stringMatching(/^\/v1\/me\/avatar\/uploads\/[^/]+\/complete$/),
+  ]);
+  for (const post of posts) {
+    expect(post.postDataJSON()).toEqual({
+      content_type: 'image/png',
+      checksum_sha256: checksum,
+      size_bytes: put.body.length,
+    });
+  }
+  const completed = (await (await posts[1].response())!.json()) as { avatar_url: string };
+  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute(
+    'src',
+    completed.avatar_url,
+  );
+  // The PNG went up as 512 x 512, whatever was picked.
+  const size = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height];
+  }, completed.avatar_url);
+  expect(size).toEqual([512, 512]);
+});
+
+test('after a failed completion the picture stays picked and a second save works', async ({ page }) => {
+  await openProfileSignedIn(page);
+  await failRequests('/v1/me/avatar/uploads/*', 500, { method: 'POST' });
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const sheet = page.getByRole('dialog', { name: '更换头像' });
+  await sheet
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await sheet.getByRole('button', { name: '保存头像' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('头像上传失败，请稍后重试');
+  await expect(sheet.getByRole('img', { name: '头像预览' })).toHaveAttribute('src', /^blob:/);
+  await sheet.getByRole('button', { name: '保存头像' }).click();
+  await expect(page.getByText('头像已更新')).toBeVisible();
+  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', /\/__objects\//);
+});
+
+test('a GIF and a 6 MB picture are refused before anything is sent', async ({ page }) => {
+  const requests = avatarRequests(page);
+  await openProfileSignedIn(page);
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const sheet = page.getByRole('dialog', { name: '更换头像' });
+  const chooser = sheet.locator('input[type="file"]');
+  const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+  await chooser.setInputFiles({ name: 'anim.gif', mimeType: 'image/gif', buffer: gif });
+  await expect(sheet.getByRole('alert')).toHaveText('头像仅支持 JPG、PNG 或 WebP 格式');
+  await chooser.setInputFiles({
+    name: 'big.jpg',
+    mimeType: 'image/jpeg',
+    buffer: jpegBytes(6 * 1024 * 1024),
+  });
+  await expect(sheet.getByRole('alert')).toHaveText('头像文件不能超过 5MB');
+  await expect(sheet.getByRole('button', { name: '保存头像' })).toBeDisabled();
+  expect(requests).toEqual([]);
+});
+
+test('after logout the other seeded user, signed in, sees nothing of the demo user', async ({ page }) => {
+  await signInThroughStore(page, DEMO, '/login');
+  const demoAvatar = await uploadAvatarAs(await browserAccessToken(page));
+  await page.goto(appUrl('/profile'));
+  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', demoAvatar);
+  await expect(figure(page, '钱包可用')).toHaveText('1,200.50');
+  const demoEquity = await figure(page, '净值 (USD)').innerText();
+
+  await menuRow(page, 'settings').click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '确定退出' }).click();
+  await expect(page).toHaveURL(appUrl('/login'));
+
+  // The other seeded user signs in on the same page, without a reload.
+  const other = 'new@velmora.test';
+  await page.getByPlaceholder('请输入邮箱', { exact: true }).fill(other);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = (await outbox(other)).filter((m) => m.purpose === 'LOGIN').at(-1)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  await page.getByPlaceholder('请输入邮箱验证码').fill(code);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(appUrl('/kyc'));
+  await page.getByRole('button', { name: /暂不验证/ }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await expect(page).toHaveURL(appUrl('/profile'));
+
+  await expect(page.locator('.profile-identity')).toHaveText('ne***@velmora.test');
+  await expect(page.getByText('陈大文')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveCount(0);
+  await expect(menuRow(page, 'kyc')).toContainText('未认证');
+  await expect(figure(page, '钱包可用')).not.toHaveText('1,200.50');
+  await expect(figure(page, '净值 (USD)')).not.toHaveText(demoEquity);
+});

@@ -1,0 +1,27 @@
+import { useTranslation } from 'react-i18next';
+import { CHART_PERIODS, type ChartPeriodKey } from './chartCard';
+
+export interface ChartPeriodRowProps {
+  value: ChartPeriodKey;
+  onChange: (period: ChartPeriodKey) => void;
+}
+
+/** One button per chart period, the current one pressed. */
+export function ChartPeriodRow({ value, onChange }: ChartPeriodRowProps) {
+  const { t } = useTranslation('market');
+  return (
+    <div className="chart-row chart-period-row" role="group">
+      {CHART_PERIODS.map((period) => (
+        <button
+          key={period.key}
+          type="button"
+          className="chart-row-button"
+          aria-pressed={period.key === value}
+          onClick={() => onChange(period.key)}
+        >
+          {t(period.labelKey)}
+        </button>
+      ))}
+    </div>
+  );
+}

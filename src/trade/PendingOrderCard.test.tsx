@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api/apiError';
+import type { Order } from '../api/types/trading';
+import { useAuthStore } from '../store/auth';
+import { startTestTranslator } from '../test/i18n';
+import { AmendPendingSheet } from './AmendPendingSheet';
+import { PendingOrderCard } from './PendingOrderCard';
+import type { PendingOrderView } from './positionViews';
+import { useTradeAuthStore } from './tradeAuth';
+import { useTradeStore } from './tradeStore';
+
+const api = vi.hoisted(() => ({
+  cancel: vi.fn<(id: string, key: string) => Promise<void>>(),
+  amend: vi.fn<(id: string, body: object) => Promise<void>>(),
+  password: vi.fn(() => Promise.resolve({ configured: true, enabled: false })),
+  loadOrders: vi.fn(() => Promise.resolve()),
+}));
+
+vi.mock('../api/tradingApi', () => ({
+  tradingApi: {
+    cancelPending: (id: string, key: string) => api.cancel(id, key),
+    amendPending: (id: string, body: object) => api.amend(id, body),
+  },
+}));
+vi.mock('../api/securityApi', () => ({
+  securityApi: {
+    getTradingPasswordStatus: () => api.password(),
+    createTradeAuthorization: () => Promise.resolve({ authorization_token: 'tok' }),
+  },
+}));
+vi.mock('../api/marketApi', () => ({ marketApi: { getRules: () => new Promise(() => undefined) } }));
+
+const VIEW: PendingOrderView = {
+  orderId: 'o1',
+  symbol: 'XAUUSD',
+  side: 'buy',
+  orderKind: 'limit',
+  lots: '0.2 lot',
+  trigger: '2550.00',
+  tp: '2700.00',
+  sl: null,
+  time: '2026-12-30 10:00',
+  note: '',
+};
+
+const pendingOrder = {
+  order_id: 'o1',
+  action: 'OPEN',
+  order_type: 'LIMIT',
+  status: 'PENDING_TRIGGER',
+} as Order;
+
+beforeAll(() => startTestTranslator({}));
+
+beforeEach(() => {
+  useAuthStore.setState({ isLoggedIn: true, userId: 'u1' });
+  useTradeStore.setState({ orders: [pendingOrder], loadOrders: api.loadOrders });
+  api.cancel.mockReset().mockResolvedValue(undefined);
+  api.amend.mockReset().mockResolvedValue(undefined);
+  api.password.mockReset().mockResolvedValue({ configured: true, enabled: false });
+  api.loadOrders.mockClear();
+});
+
+afterEach(() => {
+  useTradeAuthStore.getState().cancel();
+  useAuthStore.setState({ isLoggedIn: false, userId: null });
+});
+
+function card(fields: Partial<{ currentPrice: string; showSymbol: boolean }> = {}) {
+  const onChanged = vi.fn();
+  render(
+    <PendingOrderCard
+      order={VIEW}
+      orderId="o1"
+      symbol="XAUUSD"
+      currentPrice={fields.currentPrice ?? '2560.00'}
+      onChanged={onChanged}
+      showSymbol={fields.showSymbol}
+    />,
+  );
+  return onChanged;
+}
+
+describe('PendingOrderCard', () => {
+  it('shows type, kind, lots, the distance below the price and the protection', () => {
+    card({ showSymbol: true });
+    expect(screen.getByText('限价买入')).toBeTruthy();
+    expect(screen.getByText('限价单')).toBeTruthy();
+    expect(screen.getByText('0.2 手')).toBeTruthy();
+    expect(screen.getByTestId('pending-distance').textContent).toBe('-10.00');
+    expect(screen.getByText('2700.00')).toBeTruthy();
+    expect(screen.getByText('--')).toBeTruthy();
+    expect(screen.getByText('XAUUSD')).toBeTruthy();
+  });
+
+  it('cancels after the confirmation and calls onChanged', async () => {
+    const onChanged = card();
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    const dialog = screen.getByRole('dialog', { name: '确认撤销挂单' });
+    expect(dialog.textContent).toContain('XAUUSD · 限价买入 · 0.2 手');
+    expect(document.activeElement?.textContent).toBe('暂不撤销');
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a failed cancel shows its message in the dialog and on the card; the retry repeats the card’s key', async () => {
+    api.cancel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const onChanged = card();
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('网络连接异常，请检查网络后重试'));
+    expect(screen.getAllByText('网络连接异常，请检查网络后重试')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(api.cancel.mock.calls[0][1]).toBe(api.cancel.mock.calls[1][1]);
+  });
+
+  it('an order no longer pending shows the server’s message and reloads the pending orders', async () => {
+    api.cancel.mockRejectedValue(
+      new ApiError(409, 'ORDER_NOT_PENDING', '该挂单已成交、撤销或过期，无法操作'),
+    );
+    card();
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('该挂单已成交、撤销或过期，无法操作'),
+    );
+    expect(api.loadOrders).toHaveBeenCalled();
+  });
+
+  it('the backdrop does not close the dialog while cancelling, and the buttons are disabled', async () => {
+    let finish!: () => void;
+    api.cancel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    card();
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    expect(screen.getByRole('button', { name: '撤销中…' })).toHaveProperty('disabled', true);
+    fireEvent.click(document.querySelector('.overlay-layer')!);
+    expect(screen.getByRole('dialog', { name: '确认撤销挂单' })).toBeTruthy();
+    await act(async () => finish());
+  });
+});
+
+describe('AmendPendingSheet', () => {
+  function sheet() {
+    const handlers = { onClose: vi.fn(), onSaved: vi.fn() };
+    render(<AmendPendingSheet orderId="o1" symbol="XAUUSD" order={VIEW} {...handlers} />);
+    return handlers;
+  }
+  const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+
+  it('starts from the order’s values as plain decimals', () => {
+    sheet();
+    expect(field('挂单手数').value).toBe('0.2');
+    expect(field('触发价格').value).toBe('2550.00');
+    expect(field('止盈价格').value).toBe('2700.00');
+    expect(field('止损价格').value).toBe('');
+  });
+
+  it.each([['0'], ['-1'], ['abc'], ['']])('refuses lots %j and sends nothing', async (lots) => {
+    sheet();
+    fireEvent.change(field('挂单手数'), { target: { value: lots } });
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    expect(await screen.findByText('请输入大于 0 的挂单手数')).toBeTruthy();
+    expect(api.amend).not.toHaveBeenCalled();
+  });
+
+  it('sends "0.50" as 0.5 and no take-profit once its field is emptied', async () => {
+    const handlers = sheet();
+    fireEvent.change(field('挂单手数'), { target: { value: '0.50' } });
+    fireEvent.change(field('止盈价格'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(handlers.onSaved).toHaveBeenCalled());
+    expect(api.amend).toHaveBeenCalledWith('o1', { target_price: '2550.00', volume: '0.5', quote_id: '' });
+  });
+
+  it('a cancelled password prompt leaves the sheet open without an error', async () => {
+    api.password.mockResolvedValue({ configured: true, enabled: true });
+    const handlers = sheet();
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(useTradeAuthStore.getState().open).toBe(true));
+    act(() => useTradeAuthStore.getState().cancel());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '确认修改' })).toHaveProperty('disabled', false),
+    );
+    expect(handlers.onClose).not.toHaveBeenCalled();
+    expect(document.querySelector('.sheet-error')).toBeNull();
+    expect(api.amend).not.toHaveBeenCalled();
+  });
+
+  it('an order that left the list while the password was asked is not sent', async () => {
+    api.password.mockResolvedValue({ configured: true, enabled: true });
+    sheet();
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(useTradeAuthStore.getState().open).toBe(true));
+    act(() => useTradeStore.setState({ orders: [] }));
+    await act(async () => useTradeAuthStore.getState().submit('123456'));
+    await waitFor(() => expect(api.loadOrders).toHaveBeenCalled());
+    expect(api.amend).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'an ApiError',
+      new ApiError(422, 'INVALID_TARGET_PRICE', '委托价格须低于当前买入价'),
+      '委托价格须低于当前买入价',
+    ],
+    ['anything else', new TypeError('Failed to fetch'), '修改失败，请重试'],
+  ])('a refusal with %s shows its text', async (_case, error, text) => {
+    api.amend.mockRejectedValue(error);
+    sheet();
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
