@@ -12,8 +12,10 @@
 // time by function (unminified build), BENCH_RENDER=0 / BENCH_STORE=0 leave out the list /
 // the store, BENCH_CHANGE=0 leaves out the day statistics (the change then stays "—"),
 // BENCH_REDUCED_MOTION=1 turns animations off, BENCH_EVENTS=N lists N events, BENCH_TRACE=file
-// keeps the last trace.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// keeps the last trace. BENCH_BASELINE=<git revision> (say main) measures that revision's app
+// code in the same run, run by run beside this tree's, for a before and after.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -106,9 +108,17 @@ function selfTimes(events: readonly TraceEvent[]): Map<string, { us: number; cou
   return byName;
 }
 
-async function main(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
+interface Tree {
+  /** How the tree is named in the output. */
+  name: string;
+  /** Port of the static server of its build. */
+  port: number;
+}
+
+/** Builds the benchmark page of the source tree at `root` and serves it; returns its port. */
+async function serveBuild(root: string, cleanup: Array<() => Promise<void> | void>): Promise<number> {
   const out = mkdtempSync(join(tmpdir(), 'vlr-bench-'));
+  cleanup.push(() => rmSync(out, { recursive: true, force: true }));
   await build({
     configFile: false,
     root,
@@ -122,15 +132,54 @@ async function main(): Promise<void> {
     },
   });
   const web = (await startStaticServer({ root: out, port: 0 })) as Server;
+  cleanup.push(() => new Promise<void>((r) => web.close(() => r())));
   const address = web.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  return typeof address === 'object' && address ? address.port : 0;
+}
 
+/**
+ * The app code of the git revision `ref` beside this tree's benchmark page and load driver,
+ * so that both trees are measured alike: its `src` is exported into a scratch folder that
+ * borrows this tree's installed packages.
+ */
+function exportBaseline(root: string, ref: string, cleanup: Array<() => Promise<void> | void>): string {
+  if (!/^[\w./~^-]{1,100}$/.test(ref)) throw new Error(`BENCH_BASELINE is not a git revision: "${ref}"`);
+  const dir = mkdtempSync(join(tmpdir(), 'vlr-bench-base-'));
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref, 'src'], {
+    cwd: root,
+    maxBuffer: 1 << 28,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  cpSync(join(root, 'bench'), join(dir, 'bench'), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+interface Totals {
+  runs: Array<{ app: number; longest: number; over: number }>;
+  kinds: Map<string, number>;
+  events: Map<string, { us: number; count: number }>;
+}
+
+async function main(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const cleanup: Array<() => Promise<void> | void> = [];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
+    const trees: Tree[] = [{ name: 'this tree', port: await serveBuild(root, cleanup) }];
+    // BENCH_BASELINE=main: the same benchmark over that revision's app code, run by run
+    // beside this tree's, so that both figures come from the same machine at the same time.
+    const baseline = process.env.BENCH_BASELINE?.trim();
+    if (baseline)
+      trees.unshift({
+        name: `baseline ${baseline}`,
+        port: await serveBuild(exportBaseline(root, baseline, cleanup), cleanup),
+      });
     const renderList = process.env.BENCH_RENDER !== '0';
     const storeOn = process.env.BENCH_STORE !== '0';
-    const url = (query: string) =>
-      `http://127.0.0.1:${port}/bench/market-list.html${query ? `?${query}` : ''}`;
+    const url = (tree: Tree, query: string) =>
+      `http://127.0.0.1:${tree.port}/bench/market-list.html${query ? `?${query}` : ''}`;
     const query = [
       renderList ? '' : 'render=0',
       storeOn ? '' : 'store=0',
@@ -141,71 +190,91 @@ async function main(): Promise<void> {
     const seconds = MEASURE_MS / 1000;
     console.log(
       `market list, 50 symbols x ${UPDATES_PER_SECOND} updates/s, ${seconds} s measured per run, ` +
-        `${RUNS} run(s) per CPU setting`,
+        `${RUNS} run(s) per CPU setting` +
+        (trees.length > 1 ? `; trees: ${trees.map((t) => t.name).join(', ')}` : ''),
     );
+    const summary: string[] = [];
     for (const rate of benchCpuRuns()) {
       console.log(`\n== ${cpuLabel(rate)} ==`);
-      const runs: Array<{ app: number; longest: number; over: number }> = [];
-      const kinds = new Map<string, number>();
-      const events = new Map<string, { us: number; count: number }>();
+      const totals = new Map<Tree, Totals>(
+        trees.map((tree) => [tree, { runs: [], kinds: new Map(), events: new Map() }]),
+      );
+      const budget = TARGETS[rate]?.longest ?? Infinity;
       for (let run = 1; run <= RUNS; run += 1) {
-        const app = await measure(browser, url(query), rate, renderList, true);
         // The same driver feeding nothing: its timers and message objects, measured on their
         // own so that the figure of the app can leave them out.
-        const driver = await measure(browser, url('render=0&store=0'), rate, false, false);
-        const appOnly = app.perSecond - driver.perSecond;
-        const budget = TARGETS[rate]?.longest ?? Infinity;
-        const over = app.taskDurations.filter((ms) => ms > budget).length;
-        runs.push({ app: appOnly, longest: app.longest, over });
-        console.log(
-          `run ${run}: app ${appOnly.toFixed(1)} ms/s (all ${app.perSecond.toFixed(1)}, driver ` +
-            `${driver.perSecond.toFixed(1)}); longest task ${app.longest.toFixed(1)} ms; ` +
-            `traced ${app.tracedPerSecond.toFixed(1)} ms/s over ${app.tasks} tasks` +
-            (Number.isFinite(budget) ? `, ${over} over ${budget} ms` : ''),
+        const driver = await measure(
+          browser,
+          url(trees[trees.length - 1], 'render=0&store=0'),
+          rate,
+          false,
+          false,
         );
-        for (const [name, entry] of app.events) {
-          const kind = kindOf(name);
-          kinds.set(kind, (kinds.get(kind) ?? 0) + entry.us);
-          const total = events.get(name) ?? { us: 0, count: 0 };
-          total.us += entry.us;
-          total.count += entry.count;
-          events.set(name, total);
+        for (const tree of trees) {
+          const app = await measure(browser, url(tree, query), rate, renderList, true);
+          const total = totals.get(tree)!;
+          const appOnly = app.perSecond - driver.perSecond;
+          const over = app.taskDurations.filter((ms) => ms > budget).length;
+          total.runs.push({ app: appOnly, longest: app.longest, over });
+          console.log(
+            `run ${run}, ${tree.name}: app ${appOnly.toFixed(1)} ms/s (all ${app.perSecond.toFixed(1)}, ` +
+              `driver ${driver.perSecond.toFixed(1)}); longest task ${app.longest.toFixed(1)} ms; ` +
+              `traced ${app.tracedPerSecond.toFixed(1)} ms/s over ${app.tasks} tasks` +
+              (Number.isFinite(budget) ? `, ${over} over ${budget} ms` : ''),
+          );
+          for (const [name, entry] of app.events) {
+            const kind = kindOf(name);
+            total.kinds.set(kind, (total.kinds.get(kind) ?? 0) + entry.us);
+            const sum = total.events.get(name) ?? { us: 0, count: 0 };
+            sum.us += entry.us;
+            sum.count += entry.count;
+            total.events.set(name, sum);
+          }
         }
       }
-      const spread = (values: number[]) => {
-        const sorted = [...values].sort((a, b) => a - b);
-        const median = sorted[Math.floor((sorted.length - 1) / 2)];
-        return `median ${median.toFixed(1)}, ${sorted[0].toFixed(1)}-${sorted[sorted.length - 1].toFixed(1)}`;
-      };
-      const target = TARGETS[rate];
-      console.log(
-        `main-thread work of the app: ${spread(runs.map((r) => r.app))} ms per second` +
-          (target ? ` (target <= ${target.perSecond})` : ''),
-      );
-      console.log(
-        `longest task: ${spread(runs.map((r) => r.longest))} ms` +
-          (target ? ` (target <= ${target.longest})` : ''),
-      );
-      // Per traced second, averaged over the runs; the driver and the tracing are included.
-      const tracedSeconds = (RUNS * TRACE_MS) / 1000;
-      console.log('traced main-thread time by kind (self time, ms per second):');
-      for (const [kind, us] of [...kinds].sort((a, b) => b[1] - a[1]))
-        console.log(`${(us / 1000 / tracedSeconds).toFixed(1).padStart(8)}  ${kind}`);
-      console.log('by event (self time ms per second, count per second):');
-      for (const [name, { us, count }] of [...events]
-        .sort((a, b) => b[1].us - a[1].us)
-        .slice(0, Number(process.env.BENCH_EVENTS ?? 16)))
-        console.log(
-          `${(us / 1000 / tracedSeconds).toFixed(1).padStart(8)} ${(count / tracedSeconds)
-            .toFixed(1)
-            .padStart(7)}/s  ${name} (${kindOf(name)})`,
-        );
+      for (const tree of trees)
+        summary.push(report(`${cpuLabel(rate)}, ${tree.name}`, rate, totals.get(tree)!));
     }
+    console.log(`\n== summary ==\n${summary.join('\n')}`);
   } finally {
     await browser.close();
-    await new Promise((r) => web.close(r));
-    rmSync(out, { recursive: true, force: true });
+    for (const step of cleanup.reverse()) await step();
   }
+}
+
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  return `median ${median.toFixed(1)}, ${sorted[0].toFixed(1)}-${sorted[sorted.length - 1].toFixed(1)}`;
+};
+
+/** Prints the spread over the runs of one tree and where its time went; returns a summary line. */
+function report(label: string, rate: number, { runs, kinds, events }: Totals): string {
+  const target = TARGETS[rate];
+  console.log(`\n-- ${label} --`);
+  const work =
+    `main-thread work of the app: ${spread(runs.map((r) => r.app))} ms per second` +
+    (target ? ` (target <= ${target.perSecond})` : '');
+  const longest =
+    `longest task: ${spread(runs.map((r) => r.longest))} ms` +
+    (target ? ` (target <= ${target.longest})` : '');
+  console.log(work);
+  console.log(longest);
+  // Per traced second, averaged over the runs; the driver and the tracing are included.
+  const tracedSeconds = (runs.length * TRACE_MS) / 1000;
+  console.log('traced main-thread time by kind (self time, ms per second):');
+  for (const [kind, us] of [...kinds].sort((a, b) => b[1] - a[1]))
+    console.log(`${(us / 1000 / tracedSeconds).toFixed(1).padStart(8)}  ${kind}`);
+  console.log('by event (self time ms per second, count per second):');
+  for (const [name, { us, count }] of [...events]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, Number(process.env.BENCH_EVENTS ?? 16)))
+    console.log(
+      `${(us / 1000 / tracedSeconds).toFixed(1).padStart(8)} ${(count / tracedSeconds)
+        .toFixed(1)
+        .padStart(7)}/s  ${name} (${kindOf(name)})`,
+    );
+  return `${label}: ${work}; ${longest}`;
 }
 
 interface Figures {

@@ -14,4 +14,12 @@ export * from './delayedValue';
 export * from './nearViewport';
 export { prefetchSymbolList } from './symbolListPrefetch';
 export { FlashPrice, type FlashPriceProps } from './components/FlashPrice';
+export {
+  followQuoteText,
+  LiveChange,
+  LivePrice,
+  type LiveChangeProps,
+  type LivePriceProps,
+  type LiveTextView,
+} from './components/LivePrice';
 export { useMarketStatusLabel } from './components/statusLabel';
