@@ -45,15 +45,18 @@ export function followQuoteText(
 const MUTED = 'var(--t-text-3)';
 
 /**
- * The element of a live text: follows the store while `live`, keeps what it shows otherwise.
- * Laid out before the browser paints, so the first frame already shows the text.
+ * The element of a live text: follows the store while `live`; otherwise it shows the quote
+ * as it was when it stopped (or was first drawn) and keeps it. Laid out before the browser
+ * paints, so the first frame already shows the text.
  */
 function useLiveText(symbol: string, live: boolean, view: (quote: Quote | undefined) => LiveTextView) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || !live) return;
-    return followQuoteText(element, symbol, view);
+    if (!element) return;
+    const stop = followQuoteText(element, symbol, view);
+    if (live) return stop;
+    stop();
   }, [symbol, live, view]);
   return ref;
 }

@@ -3,7 +3,7 @@
 // source time) and the last decoded and formatted values, reused while they do not change.
 import Decimal from 'decimal.js';
 import type { QuoteSnapshot, QuoteUpdate, SymbolInfo } from '../../api/types/market';
-import { eligibilityMicros, isLaterMicros } from './eligibility';
+import { eligibilityMicros, isLaterMicros, microsBeside } from './eligibility';
 import {
   DASH,
   decimalSeparator,
@@ -33,13 +33,16 @@ const LEVERAGE_TEXT = '100x';
  * stored bid, ask, eligibility instant, spread and day texts, which are nearly always those
  * of the symbol's previous merge, so they are decoded and formatted once, not per tick.
  */
-function rememberLast<I, O>(compute: (input: I) => O, same: (a: I, b: I) => boolean = Object.is) {
+function rememberLast<I, O>(
+  compute: (input: I, last?: { input: I; output: O }) => O,
+  same: (a: I, b: I) => boolean = Object.is,
+) {
   const held = new Map<string, { input: I; output: O }>();
   return {
     read(symbol: string, input: I): O {
       const last = held.get(symbol);
       if (last && same(last.input, input)) return last.output;
-      const output = compute(input);
+      const output = compute(input, last);
       if (last) {
         last.input = input;
         last.output = output;
@@ -62,7 +65,11 @@ const memos = {
   ask: rememberLast((text: string | null) => (text === null ? null : WirePrice.ofText(text))),
   bidText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
   askText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
-  evaluatedAt: rememberLast((instant: string | null) => eligibilityMicros(instant)),
+  evaluatedAt: rememberLast((instant: string | null, last?: { input: string | null; output: number }) =>
+    instant !== null && last?.input
+      ? (microsBeside(instant, last.input, last.output) ?? eligibilityMicros(instant))
+      : eligibilityMicros(instant),
+  ),
   spread: rememberLast(
     ([difference, digits]: readonly [Decimal, number]) => {
       const spread = difference.toFixed(digits, Decimal.ROUND_HALF_UP);

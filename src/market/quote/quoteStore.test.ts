@@ -14,6 +14,7 @@ import {
   CLOSE_REFUSED_TEXT,
   droppedQuoteMessages,
   eligibilityMicros,
+  microsBeside,
   expireEligibility,
   findQuote,
   flushQuoteWrites,
@@ -165,6 +166,47 @@ describe('eligibility', () => {
 
   it('reads microseconds from the fraction', () => {
     expect(eligibilityMicros('1970-01-01T00:00:01.000007Z')).toBe(1_000_007);
+  });
+
+  it.each([
+    ['2024-05-01T08:00:00.123456Z', '2024-05-01T08:00:00.000001Z'],
+    ['2024-05-01T08:00:00.999Z', '2024-05-01T08:00:00.001Z'],
+    ['2024-05-01T08:00:00.5Z', '2024-05-01T08:00:00.9Z'],
+  ])('%s read beside %s gives what a full read gives', (instant, known) => {
+    expect(microsBeside(instant, known, eligibilityMicros(known))).toBe(eligibilityMicros(instant));
+  });
+
+  it.each([
+    ['another second', '2024-05-01T08:00:01.123456Z', '2024-05-01T08:00:00.123456Z'],
+    ['another length', '2024-05-01T08:00:00.12345Z', '2024-05-01T08:00:00.123456Z'],
+    ['no fraction', '2024-05-01T08:00:01Z', '2024-05-01T08:00:00Z'],
+    ['a zone offset', '2024-05-01T08:00:00.123+01:00', '2024-05-01T08:00:00.456+01:00'],
+    ['not digits', '2024-05-01T08:00:00.12x456Z', '2024-05-01T08:00:00.123456Z'],
+    ['seven digits', '2024-05-01T08:00:00.1234567Z', '2024-05-01T08:00:00.7654321Z'],
+    ['an invalid known', '2024-05-41T08:00:00.123Z', '2024-05-41T08:00:00.456Z'],
+  ])('with %s it leaves the instant to a full read', (_name, instant, known) => {
+    expect(microsBeside(instant, known, eligibilityMicros(known))).toBeUndefined();
+  });
+
+  it('a stream of decisions within one second keeps the newest', () => {
+    applyQuoteSnapshot(snapshot(), T0);
+    const decide = (at: string, open: boolean) =>
+      applyWsQuote(
+        {
+          symbol: 'XAUUSD',
+          bid: '2000.00',
+          source_time_msc: 1001,
+          eligibility_evaluated_at: at,
+          open_eligible: open,
+          open_valid_until: '2099-01-01T00:00:00Z',
+        },
+        T0,
+      );
+    decide('2024-05-01T08:00:00.200000Z', true);
+    decide('2024-05-01T08:00:00.100000Z', false);
+    expect(findQuote('XAUUSD')?.open_eligible).toBe(true);
+    decide('2024-05-01T08:00:00.200001Z', false);
+    expect(findQuote('XAUUSD')?.open_eligible).toBe(false);
   });
 
   it.each([
