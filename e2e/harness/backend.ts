@@ -2,15 +2,22 @@
 export const apiBase = () => process.env.VLR_API_BASE ?? '';
 export const appUrl = (path = '/') => `${process.env.VLR_APP_URL ?? ''}${path}`;
 
-async function dev(path: string, body?: unknown): Promise<unknown> {
+/** Calls a dev control of the stand-in: a GET without a body, else a JSON POST; a refusal throws. */
+export async function devControl<T = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  label = 'dev control',
+): Promise<T> {
   const res = await fetch(`${apiBase()}/__dev/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`dev control ${path} answered ${res.status}`);
-  return res.json();
+  if (!res.ok) throw new Error(`${label} ${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
 }
+
+const dev = (path: string, body?: unknown) => devControl<unknown>(path, body);
 
 export const resetBackend = () => dev('reset', {});
 

@@ -1,16 +1,8 @@
 /** Test-only controls of the stand-in backend's notices, broadcasts, content, images and push devices. */
 import type { Page } from '@playwright/test';
-import { apiBase } from './backend';
+import { devControl } from './backend';
 
-async function dev<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${apiBase()}/__dev/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`dev control ${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
+const dev = <T = Record<string, unknown>>(path: string, body?: unknown) => devControl<T>(path, body);
 
 export interface DevNotification {
   notification_id: string;

@@ -1,19 +1,11 @@
 /** Test-only controls of the stand-in backend's profile side: identity verification, agents, feedback. */
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { apiBase } from './backend';
+import { apiBase, devControl } from './backend';
 
 type Json = Record<string, unknown>;
 
-async function dev<T = Json>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${apiBase()}/__dev/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`profile dev control ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const dev = <T = Json>(path: string, body?: unknown) => devControl<T>(path, body, 'profile dev control');
 
 export type KycState = 'none' | 'DRAFT' | 'PENDING' | 'REJECTED' | 'EXPIRED' | 'VERIFIED';
 

@@ -1,16 +1,8 @@
 /** Test-only controls of the stand-in backend's realtime channels. */
 import type { Page, Route } from '@playwright/test';
-import { apiBase } from './backend';
+import { devControl } from './backend';
 
-async function dev(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${apiBase()}/__dev/realtime/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`realtime dev control ${path} answered ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const dev = (path: string, body?: unknown) => devControl(`realtime/${path}`, body, 'realtime dev control');
 
 /** Cuts every realtime socket as a network failure would; answers how many were open. */
 export async function dropAllSockets(): Promise<number> {

@@ -1,15 +1,7 @@
 /** Test-only controls of the stand-in backend's trading: password, order lives, holds and faults. */
-import { apiBase } from './backend';
+import { apiBase, devControl } from './backend';
 
-async function dev(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${apiBase()}/__dev/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`trading dev control ${path} answered ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const dev = (path: string, body: unknown = {}) => devControl(path, body, 'trading dev control');
 
 /** Sets (null removes) the demo user's trading password and its switch. */
 export const setTradingPassword = (password: string | null, enabled: boolean, email?: string) =>

@@ -1,19 +1,11 @@
 /** Test-only controls of the stand-in backend's wallet, cashiers, points and reports. */
-import { apiBase } from './backend';
+import { devControl } from './backend';
 
 export { failRequests, setTradingPassword, type FailOptions } from './trading';
 
 type Json = Record<string, unknown>;
 
-async function dev<T = Json>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${apiBase()}/__dev/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`wallet dev control ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const dev = <T = Json>(path: string, body?: unknown) => devControl<T>(path, body, 'wallet dev control');
 
 const seg = encodeURIComponent;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './apiError';
 import { onServerAnswered, setAccessToken } from './client';
-import { uploadAvatarFile, uploadKycFile, uploadToPresignedUrl } from './upload';
+import { isPresignedUploadFailure, uploadAvatarFile, uploadKycFile, uploadToPresignedUrl } from './upload';
 import { __resetForTests } from '../platform/secureStorage';
 
 vi.mock('../core/i18n', () => ({ translator: { t: (key: string) => `text of ${key}` } }));
@@ -81,6 +81,12 @@ describe('uploadToPresignedUrl', () => {
     const error = await uploadToPresignedUrl(SLOT, new Uint8Array([1]), 'image/png').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, code, message });
+    expect(isPresignedUploadFailure(error)).toBe(true);
+  });
+
+  it('tells its own failures from other refusals of the same shape', () => {
+    expect(isPresignedUploadFailure(new ApiError(403, 'HTTP_403', 'refused'))).toBe(false);
+    expect(isPresignedUploadFailure(new Error('x'))).toBe(false);
   });
 });
 

@@ -19,6 +19,20 @@ function bodyOf(bytes: UploadBytes): BodyInit {
   return bytes;
 }
 
+// The failures `uploadToPresignedUrl` raised, so a screen can tell the object store's
+// refusal (or a PUT never sent) from a refusal of the server's own calls around it.
+const presignedFailures = new WeakSet<ApiError>();
+
+/** Whether the error is the failure of a presigned PUT: not sent, or refused by the store. */
+export function isPresignedUploadFailure(error: unknown): boolean {
+  return error instanceof ApiError && presignedFailures.has(error);
+}
+
+function presignedFailure(error: ApiError): ApiError {
+  presignedFailures.add(error);
+  return error;
+}
+
 type PutOutcome = { sent: false } | { sent: true; status: number; ok: boolean };
 
 async function put(url: string, bytes: UploadBytes, headers: Record<string, string>): Promise<PutOutcome> {
@@ -44,8 +58,12 @@ export async function uploadToPresignedUrl(
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (sha256) headers['x-amz-meta-sha256'] = sha256;
   const outcome = await put(url, bytes, headers);
-  if (!outcome.sent) throw new ApiError(0, 'EVIDENCE_UPLOAD_UNAVAILABLE', EVIDENCE_UNAVAILABLE_TEXT);
-  if (!outcome.ok) throw new ApiError(outcome.status, `HTTP_${outcome.status}`, EVIDENCE_REFUSED_TEXT);
+  if (!outcome.sent) {
+    throw presignedFailure(new ApiError(0, 'EVIDENCE_UPLOAD_UNAVAILABLE', EVIDENCE_UNAVAILABLE_TEXT));
+  }
+  if (!outcome.ok) {
+    throw presignedFailure(new ApiError(outcome.status, `HTTP_${outcome.status}`, EVIDENCE_REFUSED_TEXT));
+  }
 }
 
 async function uploadWithChecksum(

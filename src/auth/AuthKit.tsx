@@ -195,7 +195,8 @@ export function IdentityField({
     <>
       <AuthFieldBox invalid={invalid || badAddress}>
         <EmailInput
-          identity={identity}
+          value={identity.email}
+          onText={identity.setEmail}
           aria-invalid={badAddress || undefined}
           aria-describedby={badAddress ? errorId : undefined}
           onBlur={() => setBlurred(true)}
@@ -206,11 +207,15 @@ export function IdentityField({
   );
 }
 
-/** The e-mail input bound to the identity state; further attributes go onto the input. */
+/** An e-mail input; `onText` gets the raw text, further attributes go onto the input. */
 export function EmailInput({
-  identity,
+  value,
+  onText,
   ...attributes
-}: { identity: IdentityInputState } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+}: { value: string; onText: (text: string) => void } & Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange'
+>) {
   const { t } = useTranslation('auth');
   return (
     <input
@@ -224,8 +229,8 @@ export function EmailInput({
       placeholder={t('auth:identity.emailPlaceholder')}
       aria-label={t('auth:identity.email')}
       {...attributes}
-      value={identity.email}
-      onChange={(event) => identity.setEmail(event.target.value)}
+      value={value}
+      onChange={(event) => onText(event.target.value)}
     />
   );
 }

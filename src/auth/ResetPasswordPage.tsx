@@ -176,7 +176,7 @@ export function ResetPasswordPage({ tradePassword = false }: { tradePassword?: b
           <p className="reset-bound">{t('auth:reset.boundEmail', { email: emailMasked ?? '' })}</p>
         ) : (
           <AuthFieldBox invalid={error !== ''}>
-            <EmailInput identity={identity} disabled={busy} />
+            <EmailInput value={identity.email} onText={identity.setEmail} disabled={busy} />
           </AuthFieldBox>
         )}
         <OtpCodeField

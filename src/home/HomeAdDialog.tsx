@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { CloseIcon } from '../components/icons';
-import { OVERLAY_MARKER_ATTR, useBackOverlayRef, useDialogFocus } from '../components/overlay';
+import { OVERLAY_MARKER_ATTR, useOverlayLayerRef } from '../components/overlay';
 import { dismissHomeAd, HOME_AD_MAX_ITEMS, type HomeAdCampaign, type HomeAdItem } from './homeAd';
 
 const IMAGE_STYLE = {
@@ -64,30 +64,17 @@ export function HomeAdDialog({ campaign, onClose }: { campaign: HomeAdCampaign; 
   const [pageIndex, setPageIndex] = useState(0);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const [dontShowAgain, setDontShowAgain] = useState(false);
-  const layerRef = useRef<HTMLDivElement | null>(null);
 
   const close = useCallback(() => {
     if (dontShowAgain) dismissHomeAd(campaign);
     onClose();
   }, [campaign, dontShowAgain, onClose]);
-  const backRef = useBackOverlayRef(close);
   const pages = campaign.items
     .filter((item) => item.imageUrl.trim() !== '')
     .slice(0, HOME_AD_MAX_ITEMS)
     .filter((item) => !failed.has(item.id));
   const shown = pages.length > 0;
-  useDialogFocus(layerRef, shown);
-  const setLayer = useCallback(
-    (element: HTMLDivElement | null) => {
-      layerRef.current = element;
-      const unregister = backRef(element);
-      return () => {
-        layerRef.current = null;
-        if (unregister) unregister();
-      };
-    },
-    [backRef],
-  );
+  const setLayer = useOverlayLayerRef(close, shown);
 
   if (!shown) return null;
   const current = Math.min(pageIndex, pages.length - 1);

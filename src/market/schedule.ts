@@ -4,6 +4,7 @@
 // `undefined`. Market status is computed many times a second, so the `Intl` formatters
 // that read the zone database are built once per zone.
 import { formatDateTimeInZone } from '../components/format/date';
+import { wallClockAsUtc, zonedParts, type ZonedParts } from '../components/format/zonedParts';
 import { getIntlLocale } from '../store/locale';
 
 export const WEEKDAYS = [
@@ -67,74 +68,6 @@ const GAP_SEARCH_MINUTES = 180;
 // Zone reading
 // ---------------------------------------------------------------------------------------
 
-interface ZonedParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  weekday: number;
-}
-
-const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
-const MAX_CACHED_ZONES = 64;
-
-function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
-  const cached = zoneFormatters.get(zone);
-  if (cached !== undefined) return cached;
-  let formatter: Intl.DateTimeFormat | null;
-  try {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      weekday: 'short',
-      hourCycle: 'h23',
-    });
-  } catch {
-    formatter = null;
-  }
-  // Bounded: a stream of odd zone names must not grow the cache without end.
-  if (zoneFormatters.size >= MAX_CACHED_ZONES) zoneFormatters.clear();
-  zoneFormatters.set(zone, formatter);
-  return formatter;
-}
-
-function zonedParts(zone: string, instant: number): ZonedParts | undefined {
-  if (typeof zone !== 'string' || zone === '' || !Number.isFinite(instant)) return undefined;
-  const formatter = zoneFormatter(zone);
-  if (!formatter) return undefined;
-  let parts: Intl.DateTimeFormatPart[];
-  try {
-    parts = formatter.formatToParts(instant);
-  } catch {
-    return undefined;
-  }
-  const read: Partial<Record<string, string>> = {};
-  for (const part of parts) read[part.type] = part.value;
-  const num = (value: string | undefined) =>
-    value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN;
-  const result = {
-    year: num(read.year),
-    month: num(read.month),
-    day: num(read.day),
-    // Some engines print midnight as 24 even in the 23-hour cycle.
-    hour: num(read.hour) % 24,
-    minute: num(read.minute),
-    second: num(read.second),
-    weekday: SHORT_WEEKDAYS.indexOf(read.weekday ?? ''),
-  };
-  if ([result.year, result.month, result.day, result.hour, result.minute, result.second].some(Number.isNaN)) {
-    return undefined;
-  }
-  return result;
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayIsoOf = (p: ZonedParts) => `${String(p.year).padStart(4, '0')}-${pad2(p.month)}-${pad2(p.day)}`;
 
@@ -142,9 +75,8 @@ const dayIsoOf = (p: ZonedParts) => `${String(p.year).padStart(4, '0')}-${pad2(p
 export function zoneOffsetMs(zone: string, instant: number): number | undefined {
   const p = zonedParts(zone, instant);
   if (!p) return undefined;
-  const wallAsUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   const ms = ((instant % 1000) + 1000) % 1000;
-  return wallAsUtc + ms - instant;
+  return wallClockAsUtc(p) + ms - instant;
 }
 
 /** The date and weekday (0 = Monday) of the instant in the zone. */
@@ -442,6 +374,7 @@ export function convertSessionInterval(
   return { allDay: false, start, end, endNextDay: overnight };
 }
 
+const MAX_CACHED_LOCALES = 64;
 const labelCache = new Map<string, string[]>();
 
 /** Short weekday names of the locale, Monday first. */
@@ -455,7 +388,7 @@ export function weekdayLabels(locale: string): string[] {
   } catch {
     labels = [...SHORT_WEEKDAYS];
   }
-  if (labelCache.size >= MAX_CACHED_ZONES) labelCache.clear();
+  if (labelCache.size >= MAX_CACHED_LOCALES) labelCache.clear();
   labelCache.set(locale, labels);
   return labels;
 }

@@ -13,6 +13,7 @@ import {
   codeSentHint,
   DialCodeSelect,
   digitsOnly,
+  EmailInput,
   refusalText,
   SendCodeButton,
   stripInvisible,
@@ -178,19 +179,12 @@ export function BindContactPage({ kind }: BindContactPageProps) {
         <p className="bind-description">{description}</p>
         {kind === 'email' ? (
           <AuthFieldBox>
-            <input
-              className="auth-input"
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
+            <EmailInput
               placeholder={t('profile:bind.newEmailPlaceholder')}
               aria-label={t('profile:bind.newEmailPlaceholder')}
               disabled={binding}
               value={emailText}
-              onChange={(event) => setEmailText(stripInvisible(event.target.value))}
+              onText={(text) => setEmailText(stripInvisible(text))}
             />
           </AuthFieldBox>
         ) : (

@@ -291,18 +291,13 @@ export function KycPage() {
 
         <section className="kyc-section">
           <h3 className="kyc-section-title">{t('kyc:section.basic')}</h3>
-          <label className="kyc-field">
-            <span className="kyc-field-caption">{t('kyc:field.name')}</span>
-            <input
-              className={basicsLocked ? 'kyc-input kyc-input-locked' : 'kyc-input'}
-              placeholder={t('kyc:field.namePlaceholder')}
-              readOnly={basicsLocked}
-              value={basicsLocked ? maskedName : name}
-              onChange={(event) => {
-                if (!basicsLocked) setName(event.target.value);
-              }}
-            />
-          </label>
+          <LockableField
+            caption={t('kyc:field.name')}
+            placeholder={t('kyc:field.namePlaceholder')}
+            locked={basicsLocked}
+            shown={basicsLocked ? maskedName : name}
+            onChange={setName}
+          />
           <div className="kyc-field">
             <span className="kyc-field-caption">{t('kyc:field.idType')}</span>
             <div className="kyc-types" role="radiogroup" aria-label={t('kyc:field.idType')}>
@@ -323,18 +318,13 @@ export function KycPage() {
               ))}
             </div>
           </div>
-          <label className="kyc-field">
-            <span className="kyc-field-caption">{t('kyc:field.idNumber')}</span>
-            <input
-              className={basicsLocked ? 'kyc-input kyc-input-locked' : 'kyc-input'}
-              placeholder={t('kyc:field.idNumberPlaceholder')}
-              readOnly={basicsLocked}
-              value={basicsLocked ? maskedNumber : number}
-              onChange={(event) => {
-                if (!basicsLocked) setNumber(event.target.value);
-              }}
-            />
-          </label>
+          <LockableField
+            caption={t('kyc:field.idNumber')}
+            placeholder={t('kyc:field.idNumberPlaceholder')}
+            locked={basicsLocked}
+            shown={basicsLocked ? maskedNumber : number}
+            onChange={setNumber}
+          />
         </section>
 
         <section className="kyc-section">
@@ -412,5 +402,35 @@ export function KycPage() {
         </button>
       </StickyFooter>
     </PageScene>
+  );
+}
+
+/** A text field that turns read-only (and shows its masked value) once the basics are locked. */
+function LockableField({
+  caption,
+  placeholder,
+  locked,
+  shown,
+  onChange,
+}: {
+  caption: string;
+  placeholder: string;
+  locked: boolean;
+  shown: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="kyc-field">
+      <span className="kyc-field-caption">{caption}</span>
+      <input
+        className={locked ? 'kyc-input kyc-input-locked' : 'kyc-input'}
+        placeholder={placeholder}
+        readOnly={locked}
+        value={shown}
+        onChange={(event) => {
+          if (!locked) onChange(event.target.value);
+        }}
+      />
+    </label>
   );
 }

@@ -31,7 +31,15 @@ import { useActiveThemeKey } from '../store/theme';
 import { resolvePriceColors } from '../theme';
 import { useTradeFeedbackPrefsStore } from '../trade';
 import { SETTINGS_ICONS } from './ProfileIcons';
-import { DialogButtons, LabeledInput, SettingsGroup, SettingsOverlay, SettingsRow } from './SettingsParts';
+import {
+  CancelConfirmButtons,
+  DialogButtons,
+  DialogError,
+  LabeledInput,
+  SettingsGroup,
+  SettingsOverlay,
+  SettingsRow,
+} from './SettingsParts';
 import {
   checkDisablePassword,
   checkMarginAlert,
@@ -537,24 +545,15 @@ export function SettingsPage() {
             value={marginText}
             onChange={(text) => setMarginText(marginDigits(text))}
           />
-          {saveError && (
-            <div className="settings-dialog-error" role="alert">
-              {saveError}
-            </div>
-          )}
-          <DialogButtons>
-            <button type="button" className="settings-secondary" onClick={() => setOverlay(null)}>
-              {t('common:action.cancel')}
-            </button>
-            <button
-              type="button"
-              className="settings-primary"
-              disabled={saving}
-              onClick={() => void saveMargin()}
-            >
-              {saving ? t('profile:settings.marginAlert.saving') : t('common:action.save')}
-            </button>
-          </DialogButtons>
+          <DialogError text={saveError} />
+          <CancelConfirmButtons
+            cancelLabel={t('common:action.cancel')}
+            onCancel={() => setOverlay(null)}
+            confirmLabel={t('common:action.save')}
+            busyLabel={t('profile:settings.marginAlert.saving')}
+            busy={saving}
+            onConfirm={() => void saveMargin()}
+          />
         </SettingsOverlay>
       )}
 
@@ -686,32 +685,19 @@ export function SettingsPage() {
             value={confirmPassword}
             onChange={setConfirmPassword}
           />
-          {passwordError && (
-            <div className="settings-dialog-error" role="alert">
-              {passwordError}
-            </div>
-          )}
-          <DialogButtons>
-            <button
-              type="button"
-              className="settings-secondary"
-              onClick={() => {
-                setPasswordError('');
-                setEnableAfterSet(false);
-                closePasswordDialog();
-              }}
-            >
-              {t('common:action.cancel')}
-            </button>
-            <button
-              type="button"
-              className="settings-primary"
-              disabled={submitting}
-              onClick={() => void saveTradingPassword()}
-            >
-              {submitting ? t('common:action.submitting') : t('profile:settings.tradePwd.submit')}
-            </button>
-          </DialogButtons>
+          <DialogError text={passwordError} />
+          <CancelConfirmButtons
+            cancelLabel={t('common:action.cancel')}
+            onCancel={() => {
+              setPasswordError('');
+              setEnableAfterSet(false);
+              closePasswordDialog();
+            }}
+            confirmLabel={t('profile:settings.tradePwd.submit')}
+            busyLabel={t('common:action.submitting')}
+            busy={submitting}
+            onConfirm={() => void saveTradingPassword()}
+          />
         </SettingsOverlay>
       )}
 
@@ -730,31 +716,18 @@ export function SettingsPage() {
             value={disableText}
             onChange={setDisableText}
           />
-          {passwordError && (
-            <div className="settings-dialog-error" role="alert">
-              {passwordError}
-            </div>
-          )}
-          <DialogButtons>
-            <button
-              type="button"
-              className="settings-secondary"
-              onClick={() => {
-                setPasswordError('');
-                setOverlay(null);
-              }}
-            >
-              {t('common:action.cancel')}
-            </button>
-            <button
-              type="button"
-              className="settings-primary"
-              disabled={busy}
-              onClick={() => void disableTradingPassword()}
-            >
-              {busy ? t('common:action.submitting') : t('profile:settings.tradePwd.disableConfirm')}
-            </button>
-          </DialogButtons>
+          <DialogError text={passwordError} />
+          <CancelConfirmButtons
+            cancelLabel={t('common:action.cancel')}
+            onCancel={() => {
+              setPasswordError('');
+              setOverlay(null);
+            }}
+            confirmLabel={t('profile:settings.tradePwd.disableConfirm')}
+            busyLabel={t('common:action.submitting')}
+            busy={busy}
+            onConfirm={() => void disableTradingPassword()}
+          />
         </SettingsOverlay>
       )}
 
@@ -767,19 +740,15 @@ export function SettingsPage() {
             {t('profile:settings.logout.title')}
           </h3>
           <p className="settings-dialog-body">{t('profile:settings.logout.body')}</p>
-          <DialogButtons>
-            <button type="button" className="settings-secondary" onClick={() => setOverlay(null)}>
-              {t('common:action.cancel')}
-            </button>
-            <button
-              type="button"
-              className="settings-danger"
-              disabled={loggingOut}
-              onClick={() => void logout()}
-            >
-              {loggingOut ? t('profile:settings.logout.busy') : t('profile:settings.logout.confirm')}
-            </button>
-          </DialogButtons>
+          <CancelConfirmButtons
+            tone="danger"
+            cancelLabel={t('common:action.cancel')}
+            onCancel={() => setOverlay(null)}
+            confirmLabel={t('profile:settings.logout.confirm')}
+            busyLabel={t('profile:settings.logout.busy')}
+            busy={loggingOut}
+            onConfirm={() => void logout()}
+          />
         </SettingsOverlay>
       )}
     </PageScene>

@@ -145,3 +145,43 @@ export function SettingsOverlay({ title, onBackdrop, sheet = false, children }: 
 export function DialogButtons({ children }: { children: ReactNode }) {
   return <div className="settings-dialog-buttons">{children}</div>;
 }
+
+/** The error line under a dialog's fields; nothing while there is no error. */
+export function DialogError({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <div className="settings-dialog-error" role="alert">
+      {text}
+    </div>
+  );
+}
+
+/** A dialog's cancel and confirm pair; the confirm is disabled and shows `busyLabel` while busy. */
+export function CancelConfirmButtons({
+  cancelLabel,
+  onCancel,
+  confirmLabel,
+  busyLabel,
+  busy,
+  onConfirm,
+  tone = 'primary',
+}: {
+  cancelLabel: string;
+  onCancel: () => void;
+  confirmLabel: string;
+  busyLabel: string;
+  busy: boolean;
+  onConfirm: () => void;
+  tone?: 'primary' | 'danger';
+}) {
+  return (
+    <DialogButtons>
+      <button type="button" className="settings-secondary" onClick={onCancel}>
+        {cancelLabel}
+      </button>
+      <button type="button" className={`settings-${tone}`} disabled={busy} onClick={onConfirm}>
+        {busy ? busyLabel : confirmLabel}
+      </button>
+    </DialogButtons>
+  );
+}

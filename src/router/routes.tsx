@@ -31,6 +31,10 @@ const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'Th
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
 const NewsDetailPage = lazyScreen(() => import('../home/NewsDetailPage'), 'NewsDetailPage');
+const WalletPage = lazyScreen(() => import('../wallet/WalletPage'), 'WalletPage');
+const WithdrawPage = lazyScreen(() => import('../wallet/WithdrawPage'), 'WithdrawPage');
+const TransferPage = lazyScreen(() => import('../wallet/TransferPage'), 'TransferPage');
+const BeneficiariesPage = lazyScreen(() => import('../wallet/BeneficiariesPage'), 'BeneficiariesPage');
 const NoticesPage = lazyScreen(() => import('../communications/NoticesPage'), 'NoticesPage');
 const NotificationSettingsPage = lazyScreen(
   () => import('../communications/NotificationSettingsPage'),
@@ -76,11 +80,11 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: '/news/:key', element: <NewsDetailPage /> },
   { path: ROUTE_PATHS.market, element: <MarketPage /> },
   { path: '/market/:symbol', element: <MarketDetailRoute /> },
-  { path: ROUTE_PATHS.wallet, element: stand('WalletPage') },
+  { path: ROUTE_PATHS.wallet, element: <WalletPage /> },
   { path: ROUTE_PATHS.walletDeposit, element: stand('DepositPage') },
-  { path: ROUTE_PATHS.walletWithdraw, element: stand('WithdrawPage') },
-  { path: ROUTE_PATHS.walletTransfer, element: stand('TransferPage') },
-  { path: ROUTE_PATHS.walletBeneficiaries, element: stand('BeneficiariesPage') },
+  { path: ROUTE_PATHS.walletWithdraw, element: <WithdrawPage /> },
+  { path: ROUTE_PATHS.walletTransfer, element: <TransferPage /> },
+  { path: ROUTE_PATHS.walletBeneficiaries, element: <BeneficiariesPage /> },
   { path: ROUTE_PATHS.walletReports, element: stand('ReportsPage') },
   { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
   { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
@@ -92,7 +96,7 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileBindEmail, element: <BindContactPage key="bind-email" kind="email" /> },
   { path: ROUTE_PATHS.profileBindPhone, element: <BindContactPage key="bind-phone" kind="phone" /> },
   { path: ROUTE_PATHS.profileNotifications, element: <NotificationSettingsPage /> },
-  { path: ROUTE_PATHS.profilePayment, element: stand('BeneficiariesPage') },
+  { path: ROUTE_PATHS.profilePayment, element: <BeneficiariesPage /> },
   { path: ROUTE_PATHS.profileFeedback, element: <FeedbackPage /> },
   { path: ROUTE_PATHS.profilePoints, element: stand('PointsCenterPage') },
   { path: ROUTE_PATHS.profilePointsWithdraw, element: stand('PointsWithdrawalPage') },

@@ -1,6 +1,8 @@
 // Report ranges are asked for by calendar day in a chosen zone; the server wants the
 // instants that open and close those days.
 
+import { wallClockAsUtc, zonedParts } from '../components/format/zonedParts';
+
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_ADJUSTMENTS = 4;
 
@@ -33,37 +35,11 @@ function utcMidnight({ year, month, day }: CalendarDate): number {
   return d.getTime();
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      era: 'short',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
 /** The zone's wall-clock time at `instant`, written as if it were a UTC instant. */
 function wallClock(instant: number, zone: string): number {
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(zone).formatToParts(new Date(instant))) parts[p.type] = p.value;
-  const yearOfEra = Number(parts.year);
-  const year = parts.era === 'BC' || parts.era === 'B' ? 1 - yearOfEra : yearOfEra;
-  const d = new Date(0);
-  d.setUTCFullYear(year, Number(parts.month) - 1, Number(parts.day));
-  d.setUTCHours(Number(parts.hour), Number(parts.minute), Number(parts.second), 0);
-  return d.getTime();
+  const parts = zonedParts(zone, instant);
+  if (!parts) throw new RangeError(`Invalid time zone: ${zone}`);
+  return wallClockAsUtc(parts);
 }
 
 /** ISO instant of the local midnight that opens `date` (YYYY-MM-DD) in `zone`. */

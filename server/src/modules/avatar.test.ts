@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { putObject, sha256Hex, standIn, type StandIn } from '../testing/standIn';
+import { describe, expect, it } from 'vitest';
+import { putObject, sha256Hex, useStandIn } from '../testing/standIn';
 import { DEMO_USER_ID, NEW_USER_ID } from './auth';
 import { makePng } from './images';
 
-let s: StandIn;
-
-beforeAll(async () => {
-  s = await standIn();
-});
-
-afterAll(async () => {
-  await s.app.close();
-});
-
-beforeEach(async () => {
-  await s.call('POST', '/__dev/reset', { body: {} });
-});
+const s = useStandIn();
 
 const as = (userId: string) => ({ token: s.tokenOf(userId) });
 const png = makePng('avatar', 512, 512);

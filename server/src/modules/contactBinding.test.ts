@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../testing/standIn';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/standIn';
 import { DEMO_USER_ID, NEW_USER_EMAIL, NEW_USER_ID } from './auth';
 
-let s: StandIn;
-
-beforeAll(async () => {
-  s = await standIn();
-});
-
-afterAll(async () => {
-  await s.app.close();
-});
-
-beforeEach(async () => {
-  await s.call('POST', '/__dev/reset', { body: {} });
-});
+const s = useStandIn();
 
 const PASSWORD = 'Demo12345';
 

@@ -1,21 +1,9 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../testing/standIn';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/standIn';
 import { imageSizeOf, makePng } from './images';
 
-let s: StandIn;
-
-beforeAll(async () => {
-  s = await standIn();
-});
-
-afterAll(async () => {
-  await s.app.close();
-});
-
-beforeEach(async () => {
-  await s.call('POST', '/__dev/reset', { body: {} });
-});
+const s = useStandIn();
 
 const ORIGIN = 'http://app.velmora.test';
 

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { standIn, type StandIn } from '../testing/standIn';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/standIn';
 import { DEMO_USER_ID } from './auth';
 import { addDecimalTexts } from './settlement';
 
-let s: StandIn;
-
-beforeAll(async () => {
-  s = await standIn();
-});
-
-afterAll(async () => {
-  await s.app.close();
-});
-
-beforeEach(async () => {
-  await s.call('POST', '/__dev/reset', { body: {} });
-});
+const s = useStandIn();
 
 const points = (query: string) =>
   s.call('GET', `/v1/settlement/points${query}`, { token: s.tokenOf(DEMO_USER_ID) });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../core/app';
 import { readConfig } from '../core/config';
 import type { ServerContext } from '../core/context';
@@ -42,6 +43,37 @@ export async function standIn(): Promise<StandIn> {
     };
   };
   return { app, ctx, tokenOf, call };
+}
+
+/**
+ * One stand-in for the test file: started before its tests, closed after them, and reset
+ * to its seeded state before each test. Usable at the file's top level only.
+ */
+export function useStandIn(): StandIn {
+  let current: StandIn | undefined;
+  beforeAll(async () => {
+    current = await standIn();
+  });
+  afterAll(async () => {
+    await current?.app.close();
+  });
+  beforeEach(async () => {
+    await started().call('POST', '/__dev/reset', { body: {} });
+  });
+  const started = () => {
+    if (!current) throw new Error('the stand-in is not started yet');
+    return current;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get ctx() {
+      return started().ctx;
+    },
+    tokenOf: (userId) => started().tokenOf(userId),
+    call: (method, url, options) => started().call(method, url, options),
+  };
 }
 
 /** Opens a socket and collects its frames; `opened` resolves once it is open. */

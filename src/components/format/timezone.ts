@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { translator } from '../../core/i18n';
+import { wallClockAsUtc, zonedParts } from './zonedParts';
 
 /** The display time zone when none is chosen, and the default zone of date formatting. */
 export const DEFAULT_TIMEZONE = 'Asia/Shanghai';
@@ -73,34 +74,10 @@ export function formatTimezoneCity(zone: string): string {
  */
 export function timezoneOffsetMinutes(zone: string, instant: Date = new Date()): number | null {
   const time = instant.getTime();
-  if (!Number.isFinite(time)) return null;
-  let parts: Intl.DateTimeFormatPart[];
-  try {
-    parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(instant);
-  } catch {
-    return null;
-  }
-  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const wallClockAsUtc = Date.UTC(
-    field('year'),
-    field('month') - 1,
-    field('day'),
-    field('hour'),
-    field('minute'),
-    field('second'),
-  );
-  if (!Number.isFinite(wallClockAsUtc)) return null;
+  const parts = zonedParts(zone, time);
+  if (!parts) return null;
   const wholeSeconds = Math.floor(time / 1000) * 1000;
-  return Math.round((wallClockAsUtc - wholeSeconds) / 60000);
+  return Math.round((wallClockAsUtc(parts) - wholeSeconds) / 60000);
 }
 
 /** An offset in the short en-US form: "GMT" at zero, "GMT+8", "GMT-4", "GMT+5:30". */

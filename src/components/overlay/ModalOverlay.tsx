@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, type AriaRole, type CSSProperties, type ReactNode } from 'react';
-import { OVERLAY_MARKER_ATTR, useBackOverlayRef } from './backHandlers';
+import { useEffect, type AriaRole, type CSSProperties, type ReactNode } from 'react';
+import { OVERLAY_MARKER_ATTR } from './backHandlers';
 import { pushEscapeHandler } from './escapeStack';
-import { useDialogFocus } from './useDialogFocus';
+import { useOverlayLayerRef } from './useDialogFocus';
 import { useLatest } from './useLatest';
 import './overlay.css';
 
@@ -36,26 +36,12 @@ export function ModalOverlay({
   ariaLabel,
 }: ModalOverlayProps) {
   const backHandler = onBack ?? onClose;
-  const backRef = useBackOverlayRef(backHandler);
-  const layerRef = useRef<HTMLDivElement | null>(null);
-  useDialogFocus(layerRef, true);
+  const setRefs = useOverlayLayerRef(backHandler, true);
 
   // Registered once per opening so the Escape order stays the opening order across re-renders.
   // Without a handler Escape is swallowed, as the back key is, and never reaches what lies below.
   const latestBack = useLatest(backHandler);
   useEffect(() => pushEscapeHandler(() => latestBack.current?.()), [latestBack]);
-
-  const setRefs = useCallback(
-    (element: HTMLDivElement | null) => {
-      layerRef.current = element;
-      const unregister = backRef(element);
-      return () => {
-        layerRef.current = null;
-        if (unregister) unregister();
-      };
-    },
-    [backRef],
-  );
 
   return (
     <div

@@ -11,4 +11,4 @@ export {
 } from './backHandlers';
 export { acquireScrollLock } from './scrollLock';
 export { pushEscapeHandler } from './escapeStack';
-export { useDialogFocus } from './useDialogFocus';
+export { useDialogFocus, useOverlayLayerRef } from './useDialogFocus';

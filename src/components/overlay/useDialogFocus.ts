@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useBackOverlayRef, type BackHandler } from './backHandlers';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -24,4 +25,28 @@ export function useDialogFocus(containerRef: RefObject<HTMLElement | null>, acti
       if (target && target.isConnected) target.focus({ preventScroll: true });
     };
   }, [active, containerRef]);
+}
+
+/**
+ * Ref callback for an overlay's outermost element: focus moves into it while `active`, and
+ * the back key goes to `onBack` while it is attached.
+ */
+export function useOverlayLayerRef(
+  onBack: BackHandler | undefined,
+  active: boolean,
+): (element: HTMLDivElement | null) => () => void {
+  const backRef = useBackOverlayRef(onBack);
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(layerRef, active);
+  return useCallback(
+    (element: HTMLDivElement | null) => {
+      layerRef.current = element;
+      const unregister = backRef(element);
+      return () => {
+        layerRef.current = null;
+        if (unregister) unregister();
+      };
+    },
+    [backRef],
+  );
 }

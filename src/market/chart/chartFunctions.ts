@@ -2,6 +2,7 @@
 // the view a fresh data set opens with, and how a new candle list is written.
 import { formatDateTimeInZone } from '../../components/format/date';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
+import { zonedParts } from '../../components/format/zonedParts';
 import type { CandlePoint, ChartAdapter, ChartSeries, TickMarkKind, ValuePoint } from './adapter';
 import type { Candle, ChartDataState, ChartVariant, DataUpdateMode } from './types';
 
@@ -39,54 +40,28 @@ export function formatCrosshairTime(ms: number, zone: string): string {
   return formatDateTimeInZone(iso, resolveChartZone(zone), 'minute');
 }
 
-// Tick labels are drawn for every visible mark on every paint: one formatter per zone.
-const tickFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function tickFormatter(zone: string): Intl.DateTimeFormat {
-  let formatter = tickFormatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    if (tickFormatters.size > 16) tickFormatters.clear();
-    tickFormatters.set(zone, formatter);
-  }
-  return formatter;
-}
-
 /**
  * A time-axis label in the zone: the year, "YYYY-MM", "MM-DD", "HH:mm" or "HH:mm:ss" by the
  * kind of mark. The charting component picks the marks on UTC boundaries; the label shows
  * the same instant as the zone's wall clock, like the crosshair does.
  */
 export function formatTickMark(seconds: number, kind: TickMarkKind, zone: string): string {
-  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  try {
-    for (const part of tickFormatter(resolveChartZone(zone)).formatToParts(seconds * 1000)) {
-      parts[part.type] = part.value;
-    }
-  } catch {
-    return '';
-  }
-  const hour = String(Number(parts.hour ?? '0') % 24).padStart(2, '0');
+  const p = zonedParts(resolveChartZone(zone), seconds * 1000);
+  if (!p) return '';
+  const pad2 = (n: number) => String(n).padStart(2, '0');
+  const [year, month, day] = [String(p.year), pad2(p.month), pad2(p.day)];
+  const [hour, minute, second] = [pad2(p.hour), pad2(p.minute), pad2(p.second)];
   switch (kind) {
     case 'year':
-      return parts.year ?? '';
+      return year;
     case 'month':
-      return `${parts.year}-${parts.month}`;
+      return `${year}-${month}`;
     case 'day':
-      return `${parts.month}-${parts.day}`;
+      return `${month}-${day}`;
     case 'time':
-      return `${hour}:${parts.minute}`;
+      return `${hour}:${minute}`;
     case 'timeWithSeconds':
-      return `${hour}:${parts.minute}:${parts.second}`;
+      return `${hour}:${minute}:${second}`;
   }
 }
 

@@ -72,6 +72,7 @@ export function registerTestHooks(): void {
     useTradeGateStore,
     useQuickTradeStore,
     currentPositionViews,
+    currentAccountValuation,
     ...shellTestHooks(),
     ...pushTestHooks(),
     ...tradeDriverHooks(),

@@ -1,0 +1,377 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { ApiError } from '../api/apiError';
+import type { Beneficiary, FundingChannel, RecipientQrObject } from '../api/types/wallet';
+import { isPresignedUploadFailure } from '../api/upload';
+import { walletApi } from '../api/walletApi';
+import { sha256Hex } from '../core/sha256';
+import { ModalCard, ModalOverlay } from '../components/overlay';
+import { PageHeader, PageScene } from '../components/page';
+import { checkUploadFile, FileUploadPicker, type PickedFile } from '../components/upload';
+import { BankAccountFields } from './BankAccountFields';
+import {
+  BENEFICIARY_TYPE_OPTIONS,
+  beneficiaryDetails,
+  buildBeneficiaryRequest,
+  checkBeneficiaryForm,
+  offeredBeneficiaryTypes,
+  QR_IMAGE_MAX_BYTES,
+  QR_IMAGE_TYPES,
+  type CreatableBeneficiaryType,
+} from './beneficiaryRules';
+import { beneficiaryTypeKey, useEnumLabel } from './enumLabels';
+import { CardIcon } from './walletIcons';
+import './wallet.css';
+
+async function fileBytes(file: Blob): Promise<Uint8Array> {
+  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+interface DialogFields {
+  type: CreatableBeneficiaryType;
+  bankName: string;
+  holderName: string;
+  bankAddress: string;
+  accountNo: string;
+}
+
+const emptyFields = (type: CreatableBeneficiaryType): DialogFields => ({
+  type,
+  bankName: '',
+  holderName: '',
+  bankAddress: '',
+  accountNo: '',
+});
+
+/** The error line's text: a server refusal speaks for itself, everything else is one text. */
+function saveErrorText(error: unknown, saveFailed: string): string {
+  if (error instanceof ApiError && !isPresignedUploadFailure(error)) return error.message;
+  return saveFailed;
+}
+
+function CreateDialog({
+  offered,
+  onClose,
+  onSaved,
+}: {
+  offered: CreatableBeneficiaryType[];
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const { t } = useTranslation(['wallet', 'common', 'enum']);
+  const [fields, setFields] = useState<DialogFields>(() => emptyFields(offered[0]));
+  const [qr, setQr] = useState<PickedFile | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const live = useRef(true);
+  const picks = useRef(0);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const set = (patch: Partial<DialogFields>) => setFields((held) => ({ ...held, ...patch }));
+  const bank = fields.type === 'BANK_ACCOUNT';
+
+  const chooseType = (type: CreatableBeneficiaryType) => {
+    setFields((held) => ({ ...held, type, accountNo: '', bankAddress: '' }));
+    setQr(null);
+    setError('');
+  };
+
+  // The picker checks the declared type and size; the first bytes are checked here, so a
+  // renamed file is refused before it is hashed or sent.
+  const onPick = (next: PickedFile | null) => {
+    picks.current += 1;
+    const pick = picks.current;
+    if (next === null) {
+      setQr(null);
+      return;
+    }
+    void checkUploadFile(next.file, QR_IMAGE_TYPES, QR_IMAGE_MAX_BYTES).then((refusal) => {
+      if (!live.current || pick !== picks.current) return;
+      if (refusal === null) {
+        setQr(next);
+        return;
+      }
+      if (next.previewUrl) URL.revokeObjectURL(next.previewUrl);
+      setError(refusal);
+    });
+  };
+
+  const onSave = async () => {
+    if (saving) return;
+    const problem = checkBeneficiaryForm({ ...fields, hasQr: qr !== null });
+    if (problem) {
+      setError(t(problem));
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      let upload: RecipientQrObject | null = null;
+      if (!bank && qr) {
+        const refusal = await checkUploadFile(qr.file, QR_IMAGE_TYPES, QR_IMAGE_MAX_BYTES);
+        if (!live.current) return;
+        if (refusal !== null) {
+          setError(refusal);
+          return;
+        }
+        const checksum = sha256Hex(await fileBytes(qr.file));
+        if (!live.current) return;
+        upload = await walletApi.uploadRecipientQr(qr.file, checksum);
+        if (!live.current) return;
+      }
+      await walletApi.createBeneficiary(buildBeneficiaryRequest({ ...fields, hasQr: qr !== null }, upload));
+      if (!live.current) return;
+      onSaved();
+    } catch (failure) {
+      if (live.current) setError(saveErrorText(failure, t('wallet:beneficiaries.saveFailed')));
+    } finally {
+      if (live.current) setSaving(false);
+    }
+  };
+
+  const close = () => {
+    if (!saving) onClose();
+  };
+
+  return (
+    <ModalOverlay
+      onClose={close}
+      onBack={close}
+      role="dialog"
+      ariaLabel={t('wallet:beneficiaries.createTitle')}
+    >
+      <ModalCard maxWidth={380} className="beneficiary-dialog">
+        <h2 className="beneficiary-dialog-title">{t('wallet:beneficiaries.createTitle')}</h2>
+        <div className="funding-caption">{t('wallet:beneficiaries.type')}</div>
+        <div className="beneficiary-types">
+          {BENEFICIARY_TYPE_OPTIONS.filter((o) => offered.includes(o.type)).map((o) => (
+            <button
+              key={o.type}
+              type="button"
+              className="funding-direction"
+              aria-pressed={fields.type === o.type}
+              disabled={saving}
+              onClick={() => chooseType(o.type)}
+            >
+              {t(o.labelKey)}
+            </button>
+          ))}
+        </div>
+        {bank ? (
+          <BankAccountFields
+            bankName={fields.bankName}
+            holderName={fields.holderName}
+            accountNo={fields.accountNo}
+            onBankName={(bankName) => set({ bankName })}
+            onHolderName={(holderName) => set({ holderName })}
+            onAccountNo={(accountNo) => set({ accountNo })}
+            disabled={saving}
+          />
+        ) : null}
+        <div className="funding-note">{t('wallet:payout.ownAccount')}</div>
+        {bank ? (
+          <label className="beneficiary-field">
+            {t('wallet:npay.bankAddress')}
+            <input
+              className="beneficiary-input"
+              required
+              maxLength={255}
+              value={fields.bankAddress}
+              disabled={saving}
+              onChange={(event) => set({ bankAddress: event.target.value })}
+            />
+          </label>
+        ) : (
+          <>
+            <FileUploadPicker
+              value={qr}
+              onChange={onPick}
+              allowedTypes={QR_IMAGE_TYPES}
+              maxBytes={QR_IMAGE_MAX_BYTES}
+              hint={t('wallet:payout.uploadQr')}
+              disabled={saving}
+              onInvalid={setError}
+            />
+            <label className="beneficiary-field">
+              {t('wallet:npay.recipientName')}
+              <input
+                className="beneficiary-input"
+                maxLength={32}
+                value={fields.holderName}
+                disabled={saving}
+                onChange={(event) => set({ holderName: event.target.value })}
+              />
+            </label>
+            <label className="beneficiary-field">
+              {t('wallet:npay.recipientAccount')}
+              <input
+                className="beneficiary-input"
+                autoComplete="off"
+                value={fields.accountNo}
+                disabled={saving}
+                onChange={(event) => set({ accountNo: event.target.value })}
+              />
+            </label>
+            <div className="funding-note">{t('wallet:payout.accountPrivacy')}</div>
+          </>
+        )}
+        {error ? (
+          <div className="funding-alert" role="alert">
+            {error}
+          </div>
+        ) : null}
+        <div className="beneficiary-buttons">
+          <button type="button" className="beneficiary-cancel" disabled={saving} onClick={close}>
+            {t('common:action.cancel')}
+          </button>
+          <button
+            type="button"
+            className="funding-submit funding-submit-active"
+            disabled={saving || offered.length === 0}
+            onClick={() => void onSave()}
+          >
+            {saving ? t('wallet:beneficiaries.saving') : t('common:action.save')}
+          </button>
+        </div>
+      </ModalCard>
+    </ModalOverlay>
+  );
+}
+
+function BeneficiaryCard({ account, onDelete }: { account: Beneficiary; onDelete: (id: string) => void }) {
+  const { t } = useTranslation(['wallet', 'common']);
+  const label = useEnumLabel();
+  const details = beneficiaryDetails(account);
+  return (
+    <div className="funding-card beneficiary-card" data-testid={`beneficiary-${account.beneficiary_id}`}>
+      <span className="beneficiary-card-icon">
+        <CardIcon />
+      </span>
+      <div className="beneficiary-card-body">
+        <div className="beneficiary-type">
+          {label(beneficiaryTypeKey(account.beneficiary_type), account.beneficiary_type)}
+        </div>
+        <div className="beneficiary-number">{account.masked_destination}</div>
+        {details ? <div className="beneficiary-details">{details}</div> : null}
+      </div>
+      <button type="button" className="beneficiary-delete" onClick={() => onDelete(account.beneficiary_id)}>
+        {t('common:action.delete')}
+      </button>
+    </div>
+  );
+}
+
+/** The saved payment accounts, with delete on each and a dialog that creates new ones. */
+export function BeneficiariesPage() {
+  const { t } = useTranslation(['wallet', 'common']);
+  const navigate = useNavigate();
+  const [accounts, setAccounts] = useState<Beneficiary[]>([]);
+  const [listLoading, setListLoading] = useState(true);
+  const [channels, setChannels] = useState<FundingChannel[]>([]);
+  const [channelLoading, setChannelLoading] = useState(true);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const listRun = useRef(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const loadList = useCallback(() => {
+    listRun.current += 1;
+    const run = listRun.current;
+    setListLoading(true);
+    const apply = (items: Beneficiary[]) => {
+      if (!live.current || run !== listRun.current) return;
+      setAccounts(items);
+      setListLoading(false);
+    };
+    walletApi.listBeneficiaries().then(apply, () => apply([]));
+  }, []);
+
+  useEffect(() => {
+    loadList();
+    let current = true;
+    const apply = (items: FundingChannel[]) => {
+      if (!current) return;
+      setChannels(items);
+      setChannelLoading(false);
+    };
+    walletApi.listChannels(true).then(apply, () => apply([]));
+    return () => {
+      current = false;
+    };
+  }, [loadList]);
+
+  const offered = offeredBeneficiaryTypes(channels);
+  const canAdd = offered.length > 0;
+
+  // Deleting asks nothing and reports no failure: a refused delete leaves the account listed.
+  const onDelete = (id: string) => {
+    walletApi.deleteBeneficiary(id).then(
+      () => {
+        if (live.current) loadList();
+      },
+      () => undefined,
+    );
+  };
+
+  return (
+    <PageScene className="funding-page">
+      <PageHeader
+        title={t('wallet:beneficiaries.title')}
+        onBack={() => navigate(-1)}
+        right={
+          <button
+            type="button"
+            className={canAdd ? 'beneficiary-add' : 'beneficiary-add beneficiary-add-off'}
+            disabled={!canAdd}
+            onClick={() => setDialogOpen(true)}
+          >
+            {`+ ${t('wallet:beneficiaries.add')}`}
+          </button>
+        }
+      />
+      <div className="funding-body">
+        {!channelLoading && !canAdd ? (
+          <div className="funding-note" role="status">
+            {t('wallet:beneficiaries.noChannel')}
+          </div>
+        ) : null}
+        {listLoading ? <div className="funding-note">{t('common:state.loading')}</div> : null}
+        {!listLoading && accounts.length === 0 ? (
+          <div className="wallet-list-empty">{t('wallet:beneficiaries.empty')}</div>
+        ) : null}
+        {accounts.map((account) => (
+          <BeneficiaryCard key={account.beneficiary_id} account={account} onDelete={onDelete} />
+        ))}
+      </div>
+      {dialogOpen && canAdd ? (
+        <CreateDialog
+          offered={offered}
+          onClose={() => setDialogOpen(false)}
+          onSaved={() => {
+            setDialogOpen(false);
+            loadList();
+          }}
+        />
+      ) : null}
+    </PageScene>
+  );
+}
