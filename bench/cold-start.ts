@@ -21,8 +21,9 @@ import { freePort } from '../e2e/harness/ports';
 import { findChromium } from '../scripts/chromium';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { benchCpuRate, throttleCpu } from './cpu';
 
-const CPU = Number(process.env.BENCH_CPU ?? 4);
+const CPU = benchCpuRate();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NETWORK = { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
 
@@ -69,7 +70,7 @@ async function coldRun(browser: Browser, url: string, mark: 'prices' | 'form' | 
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await throttleCpu(cdp, CPU);
     await page.addInitScript(PAGE_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(

@@ -9,8 +9,12 @@ export const MAX_DECIMAL_TEXT_LENGTH = 10000;
 export const MAX_DECIMAL_EXPONENT = 10000;
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
 
+/** What prices nearly always look like on the wire: answered without the general pattern. */
+const SHORT_PLAIN_DECIMAL = /^\d{1,30}(?:\.\d{1,30})?$/;
+
 /** A plain decimal text ("." as the point, optionally an exponent) within the bounds. */
 export function isBoundedDecimalText(value: string): boolean {
+  if (SHORT_PLAIN_DECIMAL.test(value)) return true;
   if (value.length > MAX_DECIMAL_TEXT_LENGTH) return false;
   const match = PLAIN_DECIMAL.exec(value.trim());
   if (!match) return false;

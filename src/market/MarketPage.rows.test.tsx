@@ -1,10 +1,18 @@
-import { act, render } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
 import { createElement, memo } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarketTexts, symbolInfo } from '../test/market';
 import { useFavoritesStore } from './favorites';
-import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from './quote/quoteStore';
+import { decodeQuoteSnapshot } from '../api/types/market';
+import {
+  applyQuoteSnapshot,
+  applySymbolList,
+  applyWsMarketStatus,
+  applyWsQuote,
+  clearQuoteStore,
+  flushQuoteWrites,
+} from './quote/quoteStore';
 import type { QuoteRowProps } from './components/QuoteRow';
 import { MarketPage } from './MarketPage';
 
@@ -80,18 +88,63 @@ const renderPage = () =>
     </MemoryRouter>,
   );
 const rowOf = (symbol: string) => document.querySelector(`[data-symbol="${symbol}"]`) as HTMLElement;
-const bidOf = (symbol: string) =>
-  rowOf(symbol).querySelector('[data-testid="bid"] .font-mono-num')?.textContent;
+const bidCell = (symbol: string) =>
+  rowOf(symbol).querySelector<HTMLElement>('[data-testid="bid"] .font-mono-num');
+const bidOf = (symbol: string) => bidCell(symbol)?.textContent;
+const colorOf = (symbol: string) => bidCell(symbol)?.style.color ?? '';
+const changeOf = (symbol: string) => rowOf(symbol).querySelector<HTMLElement>('.quote-row-change');
+const changeColorOf = (symbol: string) => changeOf(symbol)?.style.color ?? '';
 
 describe('market list rows', () => {
-  it('a tick redraws the row of its own symbol only', () => {
+  it('a stream of ticks redraws no row: prices, change and colours follow in their own texts', () => {
+    applyQuoteSnapshot(
+      decodeQuoteSnapshot({
+        symbol: 'XAGUSD',
+        bid: '100.00',
+        ask: '100.00',
+        source_time_msc: 2,
+        day_open: '100.00',
+      }),
+    );
+    flushQuoteWrites();
     renderPage();
     expect([...rendered].sort()).toEqual(['XAGUSD', 'XAUUSD', 'XPTUSD']);
     rendered.length = 0;
-    tick('XAGUSD', '101.00');
-    expect(rendered).toEqual(['XAGUSD']);
-    expect(bidOf('XAGUSD')).toBe('101.00');
+    const seen: Array<[string | null | undefined, string | null | undefined, string, string]> = [];
+    for (const bid of ['101.00', '99.50', '100.00', '100.25']) {
+      tick('XAGUSD', bid);
+      seen.push([
+        bidOf('XAGUSD'),
+        changeOf('XAGUSD')?.textContent,
+        colorOf('XAGUSD'),
+        changeColorOf('XAGUSD'),
+      ]);
+    }
+    expect(rendered).toEqual([]);
+    expect(seen).toEqual([
+      ['101.00', '+1.00%', 'var(--t-up)', 'var(--t-up)'],
+      ['99.50', '-0.50%', 'var(--t-down)', 'var(--t-down)'],
+      ['100.00', '0.00%', 'var(--t-text-2)', 'var(--t-up)'],
+      ['100.25', '+0.25%', 'var(--t-up)', 'var(--t-up)'],
+    ]);
     expect(bidOf('XAUUSD')).toBe('100.00');
+  });
+
+  it('a change of what the row draws itself redraws that row, and its prices go muted', () => {
+    renderPage();
+    rendered.length = 0;
+    act(() => {
+      applyWsMarketStatus({ symbol: 'XAGUSD', state: 'CLOSED' });
+      flushQuoteWrites();
+    });
+    expect(rendered).toEqual(['XAGUSD']);
+    expect(within(rowOf('XAGUSD')).getByTestId('market-status').textContent).toBe('休市');
+    expect(colorOf('XAGUSD')).toBe('var(--t-text-3)');
+    act(() => {
+      applyWsQuote({ symbol: 'XAGUSD', bid: '101.00', ask: '101.00', source_time_msc: (time += 1) });
+      flushQuoteWrites();
+    });
+    expect([bidOf('XAGUSD'), colorOf('XAGUSD'), rendered]).toEqual(['101.00', 'var(--t-text-3)', ['XAGUSD']]);
   });
 
   it('a row out of sight keeps what it drew and catches up when it comes near again', () => {

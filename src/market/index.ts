@@ -14,6 +14,14 @@ export * from './delayedValue';
 export * from './nearViewport';
 export { prefetchSymbolList } from './symbolListPrefetch';
 export { FlashPrice, type FlashPriceProps } from './components/FlashPrice';
+export {
+  followQuoteText,
+  LiveChange,
+  LivePrice,
+  type LiveChangeProps,
+  type LivePriceProps,
+  type LiveTextView,
+} from './components/LivePrice';
 export { useMarketStatusLabel } from './components/statusLabel';
 // The chart's pure parts and its on-demand wrapper (the charting library stays in its own chunk).
 export { mergeBar, type ChartedPair } from './chart/mergeBar';

@@ -131,3 +131,24 @@ export function showsSpreadChip(quote: Pick<Quote, 'instrument_role' | 'symbol' 
   if (quote.instrument_role === 'FX_REFERENCE' || quote.spread === '') return false;
   return quote.symbol.split('.')[0].toUpperCase() !== 'USDCNH';
 }
+
+/**
+ * The fields of a quote that a market-list row draws itself. Its prices and its day's change
+ * follow the store on their own (`LivePrice`), so a tick that changes nothing else leaves
+ * the row as it is.
+ */
+const ROW_FIELDS = [
+  'symbol',
+  'name',
+  'description',
+  'display_names',
+  'instrument_role',
+  'spread',
+  'feed_state',
+  'trading_control_mode',
+  'schedule',
+] as const satisfies ReadonlyArray<keyof Quote>;
+
+export function sameRowFields(a: Quote, b: Quote): boolean {
+  return ROW_FIELDS.every((field) => a[field] === b[field]);
+}

@@ -1,26 +1,25 @@
-import { memo, useMemo, type ComponentProps } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatPlainDecimal } from '../../components/format/number';
 import { useEffectiveLocale } from '../../store/locale';
-import type { Quote } from '../quote';
-import { resolveChangeColors, showsSpreadChip, symbolDisplayName } from '../marketList';
-import { FlashPrice } from './FlashPrice';
+import { findQuote, type Quote } from '../quote';
+import { showsSpreadChip, symbolDisplayName } from '../marketList';
+import { LiveChange, LivePrice } from './LivePrice';
 import { useMarketStatusLabel } from './statusLabel';
 
 export interface QuoteRowProps {
+  /** The quote of the row's own texts; its prices and change are read live from the store. */
   q: Quote;
+  /** A change of this mark draws the prices anew and replays their fade-in. */
   flashKey: number;
   onSelect: (quote: Quote) => void;
+  /** False: the live texts stop following the store and keep what they show. */
+  live?: boolean;
 }
 
-const MUTED = 'var(--t-text-3)';
-/** The list's price size; narrow phones set a smaller one in the style sheet. */
-const ROW_PRICE_SIZE = 'var(--quote-row-price-size, 18px)';
-
-export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect }: QuoteRowProps) {
+export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect, live = true }: QuoteRowProps) {
   const { t } = useTranslation('market');
   const locale = useEffectiveLocale();
-  const colors = resolveChangeColors(q.changeDir, q.change);
   const label = useMarketStatusLabel(q, t);
   const { symbol, instrument_role: role, spread } = q;
   // The spread seldom changes while the prices tick: format it only when it does.
@@ -28,16 +27,19 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect }: QuoteR
     () => (showsSpreadChip({ symbol, instrument_role: role, spread }) ? formatPlainDecimal(spread) : null),
     [symbol, role, spread],
   );
-  const priceColor = label ? MUTED : colors.priceColor;
+  const muted = label !== null;
   return (
-    <button type="button" className="quote-row" data-symbol={q.symbol} onClick={() => onSelect(q)}>
+    <button
+      type="button"
+      className="quote-row"
+      data-symbol={symbol}
+      onClick={() => onSelect(findQuote(symbol) ?? q)}
+    >
       <span className="quote-row-symbol">
-        <span className="quote-row-code">{q.symbol}</span>
+        <span className="quote-row-code">{symbol}</span>
         <span className="quote-row-name">{symbolDisplayName(q, locale)}</span>
         <span className="quote-row-meta">
-          <span className="quote-row-change" style={{ color: label ? MUTED : colors.cc }}>
-            {q.change}
-          </span>
+          <LiveChange symbol={symbol} className="quote-row-change" muted={muted} live={live} />
           {label ? (
             <span className="quote-row-status" data-testid="market-status">
               {label}
@@ -45,41 +47,17 @@ export const QuoteRow = memo(function QuoteRow({ q, flashKey, onSelect }: QuoteR
           ) : null}
         </span>
       </span>
-      <PriceCell
-        side="bid"
-        label={t('market:table.bid')}
-        value={q.bid}
-        flashKey={flashKey}
-        size={ROW_PRICE_SIZE}
-        isUp={colors.isUp}
-        priceColor={priceColor}
-      />
+      <span className="quote-row-price" data-testid="bid">
+        <span className="sr-only">{t('market:table.bid')}</span>
+        <LivePrice key={flashKey} symbol={symbol} side="bid" muted={muted} live={live} />
+      </span>
       <span className="quote-row-spread">
         {spreadText !== null ? <span className="quote-row-chip">{spreadText}</span> : null}
       </span>
-      <PriceCell
-        side="ask"
-        label={t('market:table.ask')}
-        value={q.ask}
-        flashKey={flashKey}
-        size={ROW_PRICE_SIZE}
-        isUp={colors.isUp}
-        priceColor={priceColor}
-      />
+      <span className="quote-row-price" data-testid="ask">
+        <span className="sr-only">{t('market:table.ask')}</span>
+        <LivePrice key={flashKey} symbol={symbol} side="ask" muted={muted} live={live} />
+      </span>
     </button>
   );
 });
-
-/** One price column: the side's name for screen readers, then the flashing price. */
-function PriceCell({
-  side,
-  label,
-  ...price
-}: { side: 'bid' | 'ask'; label: string } & ComponentProps<typeof FlashPrice>) {
-  return (
-    <span className="quote-row-price" data-testid={side}>
-      <span className="sr-only">{label}</span>
-      <FlashPrice {...price} />
-    </span>
-  );
-}

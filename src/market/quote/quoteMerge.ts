@@ -3,7 +3,7 @@
 // source time) and the last decoded and formatted values, reused while they do not change.
 import Decimal from 'decimal.js';
 import type { QuoteSnapshot, QuoteUpdate, SymbolInfo } from '../../api/types/market';
-import { eligibilityMicros, isLaterMicros } from './eligibility';
+import { eligibilityMicros, isLaterMicros, microsBeside } from './eligibility';
 import {
   DASH,
   decimalSeparator,
@@ -16,6 +16,8 @@ import {
   type SignedChange,
 } from './quoteTexts';
 import type { MergeInput, Quote, SymbolQuoteState, ValuationInputs } from './types';
+import { plainDayChange } from './dayChange';
+import { plainTextOf, WirePrice, ZERO_PRICE } from './wirePrice';
 
 const DEFAULT_DIGITS = 2;
 const MINI_CHART_POINTS = 40;
@@ -31,13 +33,16 @@ const LEVERAGE_TEXT = '100x';
  * stored bid, ask, eligibility instant, spread and day texts, which are nearly always those
  * of the symbol's previous merge, so they are decoded and formatted once, not per tick.
  */
-function rememberLast<I, O>(compute: (input: I) => O, same: (a: I, b: I) => boolean = Object.is) {
+function rememberLast<I, O>(
+  compute: (input: I, last?: { input: I; output: O }) => O,
+  same: (a: I, b: I) => boolean = Object.is,
+) {
   const held = new Map<string, { input: I; output: O }>();
   return {
     read(symbol: string, input: I): O {
       const last = held.get(symbol);
       if (last && same(last.input, input)) return last.output;
-      const output = compute(input);
+      const output = compute(input, last);
       if (last) {
         last.input = input;
         last.output = output;
@@ -56,11 +61,15 @@ const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((item, i) => item === b[i]);
 
 const memos = {
-  bid: rememberLast((text: string | null) => wireDecimal(text)),
-  ask: rememberLast((text: string | null) => wireDecimal(text)),
+  bid: rememberLast((text: string | null) => (text === null ? null : WirePrice.ofText(text))),
+  ask: rememberLast((text: string | null) => (text === null ? null : WirePrice.ofText(text))),
   bidText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
   askText: rememberLast((input: readonly [string | null, number, string]) => priceText(...input), sameItems),
-  evaluatedAt: rememberLast((instant: string | null) => eligibilityMicros(instant)),
+  evaluatedAt: rememberLast((instant: string | null, last?: { input: string | null; output: number }) =>
+    instant !== null && last?.input
+      ? (microsBeside(instant, last.input, last.output) ?? eligibilityMicros(instant))
+      : eligibilityMicros(instant),
+  ),
   spread: rememberLast(
     ([difference, digits]: readonly [Decimal, number]) => {
       const spread = difference.toFixed(digits, Decimal.ROUND_HALF_UP);
@@ -163,13 +172,36 @@ export function toQuote(info: SymbolInfoInput): Quote {
 }
 
 export function normalizeQuoteUpdate(update: QuoteUpdate | QuoteSnapshot): MergeInput {
-  return {
-    ...update,
+  // Field by field rather than a spread: this runs for every tick of every symbol.
+  const input: MergeInput = {
+    symbol: update.symbol,
+    bid: update.bid,
+    ask: update.ask,
+    quote_id: update.quote_id,
     source_time_msc: update.source_time_msc ?? 0,
+    received_time: update.received_time,
+    pricing_profile_key: update.pricing_profile_key,
+    feed_state: update.feed_state,
+    instrument_role: update.instrument_role,
+    open_eligible: update.open_eligible,
+    close_eligible: update.close_eligible,
+    open_valid_until: update.open_valid_until,
+    close_valid_until: update.close_valid_until,
+    eligibility_evaluated_at: update.eligibility_evaluated_at,
+    conversion_state: update.conversion_state,
+    trading_control_mode: update.trading_control_mode,
+    trading_control_reason: update.trading_control_reason,
     conversion_bid: update.conversion_bid ?? null,
     conversion_ask: update.conversion_ask ?? null,
     conversion_policy_version: update.conversion_policy_version ?? null,
   };
+  if ('day_open' in update) {
+    input.day_open = update.day_open;
+    input.day_high = update.day_high;
+    input.day_low = update.day_low;
+    input.change_pct = update.change_pct;
+  }
+  return input;
 }
 
 export function toValuationInputs(update: MergeInput): ValuationInputs | undefined {
@@ -184,25 +216,88 @@ export function toValuationInputs(update: MergeInput): ValuationInputs | undefin
   };
 }
 
-/** The stored price as a number: its wire text when held, else its display text. */
-export const storedBid = (quote: Quote): Decimal | null =>
-  memos.bid.read(quote.symbol, quote.bid_value) ?? readDecimal(quote.bid);
-export const storedAsk = (quote: Quote): Decimal | null =>
-  memos.ask.read(quote.symbol, quote.ask_value) ?? readDecimal(quote.ask);
+const priceOf = (value: Decimal | null) => (value ? WirePrice.of(value) : null);
 
-export function changeOf(
+/** The stored price: its wire text when held, else its display text read back. */
+export const storedBidPrice = (quote: Quote): WirePrice | null =>
+  memos.bid.read(quote.symbol, quote.bid_value) ?? priceOf(readDecimal(quote.bid));
+export const storedAskPrice = (quote: Quote): WirePrice | null =>
+  memos.ask.read(quote.symbol, quote.ask_value) ?? priceOf(readDecimal(quote.ask));
+
+/**
+ * What a quote's day's change is computed from. A merge can hand these back instead of the
+ * text (`mergeQuote` with `deferChange`): a symbol that ticks twenty times a second between
+ * two commits then has its change formatted once, from the inputs of its last merge.
+ */
+export interface ChangeInputs {
+  reported: Decimal | null;
+  dayOpen: Decimal | null;
+  bid: WirePrice;
+  ask: WirePrice;
+}
+
+export function changeInputs(
   state: SymbolQuoteState,
-  bid: Decimal,
-  ask: Decimal,
+  bid: WirePrice,
+  ask: WirePrice,
   changePct: unknown,
-): SignedChange | null {
-  const reported = state.dailyOpenTime === null ? wireDecimal(changePct) : null;
+): ChangeInputs {
+  return {
+    reported: state.dailyOpenTime === null ? wireDecimal(changePct) : null,
+    dayOpen: state.dayOpen,
+    bid,
+    ask,
+  };
+}
+
+export function changeFrom({ reported, dayOpen, bid, ask }: ChangeInputs): SignedChange | null {
   if (reported) return formatChangePercent(reported);
-  const dayOpen = state.dayOpen;
-  if (!dayOpen || dayOpen.isZero()) return null;
-  const mid = bid.gt(0) && ask.gt(0) ? bid.plus(ask).div(2) : bid;
-  if (!mid.gt(0)) return null;
-  return formatChangePercent(mid.minus(dayOpen).div(dayOpen).times(100));
+  if (!dayOpen || dayOpen.isZero() || !bid.isAboveZero()) return null;
+  const both = ask.isAboveZero();
+  const open = plainTextOf(dayOpen);
+  if (open !== null && bid.plain !== null && (!both || ask.plain !== null)) {
+    const exact = plainDayChange(bid.plain, both ? ask.plain : null, open);
+    if (exact) return exact;
+  }
+  // (mid - open) / open * 100 with mid the middle of bid and ask when both are positive, else
+  // the bid; written with one division, which gives the same quotient.
+  const above = both
+    ? bid.decimal.plus(ask.decimal).minus(dayOpen.times(2)).times(50)
+    : bid.decimal.minus(dayOpen).times(100);
+  return formatChangePercent(above.div(dayOpen));
+}
+
+/** The quote's `change` and `changeDir` from the inputs. */
+export function changeFields(inputs: ChangeInputs): Pick<Quote, 'change' | 'changeDir'> {
+  const change = changeFrom(inputs);
+  return { change: change ? change.text : DASH, changeDir: change ? change.dir : 'up' };
+}
+
+/** What a quote's spread is computed from: its last positive bid and ask, at the digits. */
+export interface SpreadInputs {
+  symbol: string;
+  bid: WirePrice;
+  ask: WirePrice;
+  digits: number;
+}
+
+export function spreadFields({
+  symbol,
+  bid,
+  ask,
+  digits,
+}: SpreadInputs): Pick<Quote, 'spread' | 'spreadVal'> {
+  return memos.spread.read(symbol, [ask.decimal.minus(bid.decimal), digits]);
+}
+
+/**
+ * The display fields a merge can leave to be made later (`mergeQuote` with `defer`): only
+ * the last of many merges between two commits is ever shown, so they are made once, from
+ * the inputs of that merge. `spread` is null when the merge left the spread as it was.
+ */
+export interface DeferredFields {
+  change: ChangeInputs;
+  spread: SpreadInputs | null;
 }
 
 export function dayTexts(symbol: string, state: SymbolQuoteState) {
@@ -216,20 +311,29 @@ export function dayTexts(symbol: string, state: SymbolQuoteState) {
 }
 
 /** Keeps the held objects while the bid stays inside the range, so their texts are reused. */
-export function widenDayRange(state: SymbolQuoteState, bid: Decimal): void {
-  if (!bid.gt(0)) return;
-  if (state.dayHigh && bid.gt(state.dayHigh)) state.dayHigh = bid;
-  if (state.dayLow && bid.lt(state.dayLow)) state.dayLow = bid;
+export function widenDayRange(state: SymbolQuoteState, bid: WirePrice): void {
+  if (!bid.isAboveZero()) return;
+  if (state.dayHigh && bid.compareDecimal(state.dayHigh) > 0) state.dayHigh = bid.decimal;
+  if (state.dayLow && bid.compareDecimal(state.dayLow) < 0) state.dayLow = bid.decimal;
 }
 
-export const ZERO = new Decimal(0);
+export interface MergeResult {
+  quote: Quote;
+  flash: number;
+  /** With `defer`: what the quote's change and spread are to be made from. */
+  deferred?: DeferredFields;
+}
 
-/** The common merge of prices, day statistics and eligibility. */
+/**
+ * The common merge of prices, day statistics and eligibility. With `defer` the quote keeps
+ * the base's change and spread texts and the result carries their inputs instead.
+ */
 export function mergeQuote(
   base: Quote,
   update: MergeInput,
   now: number = Date.now(),
-): { quote: Quote; flash: number } {
+  defer = false,
+): MergeResult {
   const state = symbolQuoteState(update.symbol);
   if (state.lastSourceTimeMsc !== null && update.source_time_msc < state.lastSourceTimeMsc) {
     return { quote: base, flash: 0 };
@@ -241,11 +345,11 @@ export function mergeQuote(
     storedMicros,
     memos.evaluatedAt.read(symbol, update.eligibility_evaluated_at),
   );
-  const oldPrice = storedBid(base) ?? ZERO;
+  const oldPrice = storedBidPrice(base) ?? ZERO_PRICE;
   const bidWire = update.bid ?? base.bid_value;
   const askWire = update.ask ?? base.ask_value;
-  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBid(base)) ?? oldPrice;
-  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAsk(base)) ?? ZERO;
+  const bid = (update.bid !== null ? memos.bid.read(symbol, update.bid) : storedBidPrice(base)) ?? oldPrice;
+  const ask = (update.ask !== null ? memos.ask.read(symbol, update.ask) : storedAskPrice(base)) ?? ZERO_PRICE;
 
   if (update.day_open !== undefined && update.day_open !== null) state.snapshotAt = now;
   if (state.dailyOpenTime === null) {
@@ -257,19 +361,18 @@ export function mergeQuote(
     if (low) state.dayLow = low;
   }
   widenDayRange(state, bid);
-  const change = changeOf(state, bid, ask, update.change_pct);
-
-  let spread = base.spread;
-  let spreadVal = base.spreadVal;
-  if (bid.gt(0) && ask.gt(0)) {
-    ({ spread, spreadVal } = memos.spread.read(symbol, [ask.minus(bid), state.digits]));
-  }
+  const changeBasis = changeInputs(state, bid, ask, update.change_pct);
+  const change = defer ? { change: base.change, changeDir: base.changeDir } : changeFields(changeBasis);
+  // With a bid or ask of 0 the spread keeps its last value.
+  const spreadBasis =
+    bid.isAboveZero() && ask.isAboveZero() ? { symbol, bid, ask, digits: state.digits } : null;
+  const { spread, spreadVal } = defer || !spreadBasis ? base : spreadFields(spreadBasis);
 
   let miniData = base.miniData;
   const lastSample = lastMiniSampleAt.get(update.symbol);
   if (lastSample === undefined || now - lastSample >= MINI_CHART_GAP_MS) {
     lastMiniSampleAt.set(update.symbol, now);
-    miniData = [...base.miniData, bid.toNumber()].slice(-MINI_CHART_POINTS);
+    miniData = [...base.miniData, bid.decimal.toNumber()].slice(-MINI_CHART_POINTS);
   }
 
   const e = eligibilityFromStored ? base : update;
@@ -298,8 +401,8 @@ export function mergeQuote(
     ask_value: askWire,
     spread,
     spreadVal,
-    change: change ? change.text : DASH,
-    changeDir: change ? change.dir : 'up',
+    change: change.change,
+    changeDir: change.changeDir,
     high: day.high,
     low: day.low,
     open: day.open,
@@ -320,8 +423,8 @@ export function mergeQuote(
     valuation_inputs: toValuationInputs(update) ?? base.valuation_inputs,
     schedule: base.schedule,
   };
-  const flash = bid.gt(oldPrice) ? 1 : bid.lt(oldPrice) ? -1 : 0;
-  return { quote, flash };
+  const flash = bid.compare(oldPrice);
+  return defer ? { quote, flash, deferred: { change: changeBasis, spread: spreadBasis } } : { quote, flash };
 }
 
 export const placeholderQuote = (symbol: string) => toQuote({ symbol, description: symbol });

@@ -14,6 +14,7 @@ import {
   CLOSE_REFUSED_TEXT,
   droppedQuoteMessages,
   eligibilityMicros,
+  microsBeside,
   expireEligibility,
   findQuote,
   flushQuoteWrites,
@@ -165,6 +166,47 @@ describe('eligibility', () => {
 
   it('reads microseconds from the fraction', () => {
     expect(eligibilityMicros('1970-01-01T00:00:01.000007Z')).toBe(1_000_007);
+  });
+
+  it.each([
+    ['2024-05-01T08:00:00.123456Z', '2024-05-01T08:00:00.000001Z'],
+    ['2024-05-01T08:00:00.999Z', '2024-05-01T08:00:00.001Z'],
+    ['2024-05-01T08:00:00.5Z', '2024-05-01T08:00:00.9Z'],
+  ])('%s read beside %s gives what a full read gives', (instant, known) => {
+    expect(microsBeside(instant, known, eligibilityMicros(known))).toBe(eligibilityMicros(instant));
+  });
+
+  it.each([
+    ['another second', '2024-05-01T08:00:01.123456Z', '2024-05-01T08:00:00.123456Z'],
+    ['another length', '2024-05-01T08:00:00.12345Z', '2024-05-01T08:00:00.123456Z'],
+    ['no fraction', '2024-05-01T08:00:01Z', '2024-05-01T08:00:00Z'],
+    ['a zone offset', '2024-05-01T08:00:00.123+01:00', '2024-05-01T08:00:00.456+01:00'],
+    ['not digits', '2024-05-01T08:00:00.12x456Z', '2024-05-01T08:00:00.123456Z'],
+    ['seven digits', '2024-05-01T08:00:00.1234567Z', '2024-05-01T08:00:00.7654321Z'],
+    ['an invalid known', '2024-05-41T08:00:00.123Z', '2024-05-41T08:00:00.456Z'],
+  ])('with %s it leaves the instant to a full read', (_name, instant, known) => {
+    expect(microsBeside(instant, known, eligibilityMicros(known))).toBeUndefined();
+  });
+
+  it('a stream of decisions within one second keeps the newest', () => {
+    applyQuoteSnapshot(snapshot(), T0);
+    const decide = (at: string, open: boolean) =>
+      applyWsQuote(
+        {
+          symbol: 'XAUUSD',
+          bid: '2000.00',
+          source_time_msc: 1001,
+          eligibility_evaluated_at: at,
+          open_eligible: open,
+          open_valid_until: '2099-01-01T00:00:00Z',
+        },
+        T0,
+      );
+    decide('2024-05-01T08:00:00.200000Z', true);
+    decide('2024-05-01T08:00:00.100000Z', false);
+    expect(findQuote('XAUUSD')?.open_eligible).toBe(true);
+    decide('2024-05-01T08:00:00.200001Z', false);
+    expect(findQuote('XAUUSD')?.open_eligible).toBe(false);
   });
 
   it.each([
@@ -477,6 +519,54 @@ describe('repeated ticks', () => {
     expect(texts()).toEqual(['2355.00', '0.50', '2360.00', '2290.00']);
     applyWsQuote({ symbol: 'XAUUSD', bid: '2280.00', ask: '2280.20', source_time_msc: 1003 }, T0);
     expect(texts()).toEqual(['2280.00', '0.20', '2360.00', '2280.00']);
+  });
+
+  it.each([
+    ['read before the commit', () => quote()],
+    ['committed', () => (flushQuoteWrites(), selectQuote(useQuoteStore.getState(), 'XAUUSD')!)],
+  ])('a burst of ticks %s gives the change and spread of its last tick', (_name, read) => {
+    applyQuoteSnapshot(snapshot({ day_open: '2000.00' }), T0);
+    flushQuoteWrites();
+    const ticks: Array<[string, string]> = [
+      ['2020.00', '2020.40'],
+      ['1990.00', '1990.20'],
+      ['2010.00', '0'],
+    ];
+    ticks.forEach(([bid, ask], i) =>
+      applyWsQuote({ symbol: 'XAUUSD', bid, ask, source_time_msc: 1001 + i }, T0),
+    );
+    // The last tick has no ask: the change is its bid's, the spread the one before it.
+    const texts = read();
+    expect([texts.bid, texts.change, texts.changeDir, texts.spread, texts.spreadVal]).toEqual([
+      '2010.00',
+      '+0.50%',
+      'up',
+      '0.20',
+      '0.2',
+    ]);
+  });
+
+  it('day statistics from D1 bars after a tick give the change, not the tick still to be made', () => {
+    applyQuoteSnapshot(snapshot({ day_open: '2000.00' }), T0);
+    applyWsQuote({ symbol: 'XAUUSD', bid: '2100.00', ask: '2100.00', source_time_msc: 1001 }, T0);
+    applyDailyBars('XAUUSD', [
+      {
+        bar_id: 'd1',
+        symbol: 'XAUUSD',
+        timeframe: 'D1',
+        open_time: '2024-05-01T00:00:00Z',
+        open: '2100.00',
+        high: '2110.00',
+        low: '2090.00',
+        close: '2100.00',
+        tick_volume: 1,
+        is_closed: false,
+        revision: 1,
+        pricing_profile_key: 'p1',
+      },
+    ]);
+    flushQuoteWrites();
+    expect(selectQuote(useQuoteStore.getState(), 'XAUUSD')?.change).toBe('0.00%');
   });
 
   it('after a change of language the same wire price is shown in the new separator', () => {

@@ -20,7 +20,9 @@ import type { MarketSchedule } from '../schedule';
 import { isNewerEligibility, windowHolds } from './eligibility';
 import { DASH, priceText, readDecimal, releaseHeldSeparator, wireDecimal } from './quoteTexts';
 import {
-  changeOf,
+  changeFields,
+  changeFrom,
+  changeInputs,
   clearMergeMemos,
   dayTexts,
   forgetSymbolStates,
@@ -30,14 +32,16 @@ import {
   placeholderQuote,
   quoteDigits,
   resetSymbolStates,
-  storedAsk,
-  storedBid,
+  storedAskPrice,
+  storedBidPrice,
   symbolQuoteState,
   symbolStateOf,
   toQuote,
+  spreadFields,
   widenDayRange,
-  ZERO,
+  type DeferredFields,
 } from './quoteMerge';
+import { ZERO_PRICE } from './wirePrice';
 import type { Quote, QuoteSide, QuoteStoreData, QuoteStoreState } from './types';
 
 export const OPEN_REFUSED_TEXT = '当前报价不可开仓，请刷新后重试';
@@ -85,8 +89,46 @@ function draft(): Working {
   return working;
 }
 
-function readView(): QuoteStoreData & { index?: Map<string, number> } {
+/**
+ * The change and spread inputs of quotes merged since the last commit. A symbol ticks many
+ * times between two commits and only its last texts are ever read: they are made when the
+ * quote is first read (or committed), from the inputs of its last merge.
+ */
+const pendingChanges = new Map<string, DeferredFields>();
+
+function deferFields(symbol: string, deferred: DeferredFields): void {
+  // A merge that left the spread as it was leaves the one still to be made.
+  const spread = deferred.spread ?? pendingChanges.get(symbol)?.spread ?? null;
+  pendingChanges.set(symbol, { change: deferred.change, spread });
+}
+
+function settleChange(w: Working, symbol: string): void {
+  const pending = pendingChanges.get(symbol);
+  if (!pending) return;
+  pendingChanges.delete(symbol);
+  const i = w.index.get(symbol);
+  if (i === undefined) return;
+  // A copy: the merged quote may already be held by a reader of the working copy.
+  const quote = { ...w.quotes[i], ...changeFields(pending.change) };
+  if (pending.spread) Object.assign(quote, spreadFields(pending.spread));
+  w.quotes[i] = quote;
+}
+
+function settleChanges(): void {
+  const w = working;
+  if (w) for (const symbol of [...pendingChanges.keys()]) settleChange(w, symbol);
+  pendingChanges.clear();
+}
+
+/** The quotes as writers see them: pending writes included, change texts maybe not yet made. */
+function rawView(): QuoteStoreData & { index?: Map<string, number> } {
   return working ?? useQuoteStore.getState();
+}
+
+/** The quotes as readers see them: every text made. */
+function readView(): QuoteStoreData & { index?: Map<string, number> } {
+  settleChanges();
+  return rawView();
 }
 
 /**
@@ -123,6 +165,7 @@ function scheduleFlush(): void {
 export function flushQuoteWrites(): void {
   flushScheduled = false;
   if (!working) return;
+  settleChanges();
   const { quotes, flashKeys, ready, index } = working;
   working = null;
   releaseHeldSeparator();
@@ -170,9 +213,17 @@ export function getQuotes(): readonly Quote[] {
 }
 
 export function findQuote(symbol: string): Quote | undefined {
-  const view = readView();
-  const i = view.index ? view.index.get(symbol) : view.quotes.findIndex((q) => q.symbol === symbol);
-  return i === undefined || i < 0 ? undefined : view.quotes[i];
+  if (working) settleChange(working, symbol);
+  return currentQuote(symbol);
+}
+
+/** The newest quote of the symbol for a merge, which makes its own change texts. */
+function currentQuote(symbol: string): Quote | undefined {
+  if (working) {
+    const i = working.index.get(symbol);
+    return i === undefined ? undefined : working.quotes[i];
+  }
+  return selectQuote(useQuoteStore.getState(), symbol);
 }
 
 function putQuote(quote: Quote, flash: number): void {
@@ -307,17 +358,19 @@ export function applyWsQuote(data: unknown, now: number = Date.now()): void {
     state.pricingProfileKey = update.pricing_profile_key;
   }
   // Merged before the source time is recorded, so the merge's own age test sees the old one.
-  const stored = findQuote(update.symbol);
-  const { quote, flash } = mergeQuote(
+  const stored = currentQuote(update.symbol);
+  const { quote, flash, deferred } = mergeQuote(
     stored ?? placeholderQuote(update.symbol),
     normalizeQuoteUpdate(update),
     now,
+    true,
   );
   if (time !== null) {
     state.lastSourceTimeMsc = time;
     state.lastReceivedTime = update.received_time;
   }
   putQuote(quote, stored ? flash : 0);
+  if (deferred) deferFields(update.symbol, deferred);
 }
 
 /** A TRADING_ELIGIBILITY_CHANGED message; an older decision than the held one is ignored. */
@@ -423,10 +476,10 @@ export function applyDailyBars(symbol: string, bars: readonly Bar[]): void {
   state.previousClose = before && before.is_closed ? wireDecimal(before.close) : null;
   const stored = findQuote(symbol);
   if (!stored) return;
-  const bid = storedBid(stored) ?? ZERO;
-  const ask = storedAsk(stored) ?? ZERO;
+  const bid = storedBidPrice(stored) ?? ZERO_PRICE;
+  const ask = storedAskPrice(stored) ?? ZERO_PRICE;
   widenDayRange(state, bid);
-  const change = changeOf(state, bid, ask, null);
+  const change = changeFrom(changeInputs(state, bid, ask, null));
   patchQuote(symbol, (quote) => ({
     ...quote,
     change: change ? change.text : DASH,
@@ -437,7 +490,8 @@ export function applyDailyBars(symbol: string, bars: readonly Bar[]): void {
 
 /** Ends eligibility whose window has passed by the server clock. */
 export function expireEligibility(now: number = serverNow()): void {
-  const view = readView();
+  // Only eligibility is read here; change texts still to be made stay so.
+  const view = rawView();
   const changes: Array<[string, boolean, boolean]> = [];
   for (const quote of view.quotes) {
     const open = quote.open_eligible && windowHolds(quote.open_valid_until, now);
@@ -541,6 +595,7 @@ export function symbolProfileKey(symbol: string): string | null {
 /** Empties the store and every symbol state (tests and benchmarks). */
 export function clearQuoteStore(): void {
   working = null;
+  pendingChanges.clear();
   flushScheduled = false;
   lastCommitAt = -Infinity;
   formattedUnder = null;

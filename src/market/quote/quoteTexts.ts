@@ -38,8 +38,21 @@ export function readDecimal(value: unknown, tag: string = getIntlLocale()): Deci
   return text === null ? null : readBoundedDecimal(text);
 }
 
-/** A wire decimal text (always "." as the decimal point). */
-export const wireDecimal = (value: unknown): Decimal | null => readDecimal(value, 'en-US');
+const PLAIN_WIRE_PRICE = /^\d{1,30}(?:\.\d{1,30})?$/;
+const ZERO = new Decimal(0);
+
+/**
+ * A wire decimal text (always "." as the decimal point). Prices arrive as plain unsigned
+ * texts a thousand times a second; those are read straight, which is what the general
+ * reader makes of them too.
+ */
+export function wireDecimal(value: unknown): Decimal | null {
+  if (typeof value === 'string' && PLAIN_WIRE_PRICE.test(value)) {
+    const decimal = new Decimal(value);
+    return decimal.isZero() ? ZERO : decimal;
+  }
+  return readDecimal(value, 'en-US');
+}
 
 export const fixedText = (value: Decimal | null, digits: number): string =>
   value ? value.toFixed(digits, Decimal.ROUND_HALF_UP) : DASH;
@@ -86,23 +99,32 @@ export interface SignedChange {
 export function formatSignedChange(value: Decimal.Value, suffix = '', fullPrecision = false): SignedChange {
   let decimal: Decimal;
   try {
-    decimal = new Decimal(value);
+    decimal = Decimal.isDecimal(value) ? value : new Decimal(value);
   } catch {
     decimal = new Decimal(NaN);
   }
   if (!decimal.isFinite()) return { text: DASH, dir: 'up', value: 0 };
-  const printed = fullPrecision
-    ? toFixedMin(decimal, 2)
-    : decimal.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
-  const readBack = new Decimal(printed);
+  let printed: string;
+  let readBack: Decimal;
+  if (fullPrecision) {
+    printed = toFixedMin(decimal, 2);
+    readBack = new Decimal(printed);
+  } else {
+    // The rounded value is exactly what its two-decimal text reads back as.
+    readBack = decimal.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+    printed = readBack.toFixed(2);
+  }
   if (readBack.isZero()) return { text: `0.00${suffix}`, dir: 'up', value: 0 };
-  const positive = readBack.gt(0);
+  const positive = isAboveZero(readBack);
   return {
     text: `${positive ? '+' : ''}${printed}${suffix}`,
     dir: positive ? 'up' : 'down',
     value: readBack.toNumber(),
   };
 }
+
+/** `value.gt(0)` without making a Decimal of the zero (it runs several times per tick). */
+export const isAboveZero = (value: Decimal): boolean => value.isPositive() && !value.isZero();
 
 export const formatChangePercent = (value: Decimal.Value): SignedChange => formatSignedChange(value, '%');
 export const formatSignedMoneyChange = (value: Decimal.Value): SignedChange =>
