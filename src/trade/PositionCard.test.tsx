@@ -122,9 +122,12 @@ describe('PositionActionsSheet, partial close', () => {
 
   it('the − button stops at 0.01 and the + button at the closable 0.40', () => {
     open();
-    for (let i = 0; i < 30; i += 1) fireEvent.click(screen.getByRole('button', { name: '减少手数' }));
+    // Found once: role queries are slow, and the buttons stay the same elements.
+    const minus = screen.getByRole('button', { name: '减少手数' });
+    const plus = screen.getByRole('button', { name: '增加手数' });
+    for (let i = 0; i < 30; i += 1) fireEvent.click(minus);
     expect(lots()).toBe('0.01');
-    for (let i = 0; i < 60; i += 1) fireEvent.click(screen.getByRole('button', { name: '增加手数' }));
+    for (let i = 0; i < 60; i += 1) fireEvent.click(plus);
     expect(lots()).toBe('0.40');
   });
 
