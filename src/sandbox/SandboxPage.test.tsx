@@ -162,6 +162,9 @@ describe('SandboxPage', () => {
     renderPage();
     const reset = screen.getByRole('button', { name: /重置账户/ });
     await waitFor(() => expect((reset as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(controls.startSandbox).toHaveBeenCalled());
+    // Lets the render that finds the quote not ready commit its effects, which start the wait.
+    await act(async () => vi.advanceTimersByTime(0));
     await act(async () => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole('status')).toBeNull();
     await act(async () => vi.advanceTimersByTime(1500));

@@ -265,5 +265,6 @@ describe('practice channel updates', () => {
     const afterClose = s.events.length;
     await new Promise((resolve) => setTimeout(resolve, 2300));
     expect(s.events.length).toBe(afterClose);
-  });
+    // Two real 2.3 s waits: room for a loaded machine.
+  }, 15_000);
 });
