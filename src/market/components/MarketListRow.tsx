@@ -1,7 +1,6 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { selectQuote, useQuoteStore, type Quote } from '../quote';
 import { useNearViewport } from '../nearViewport';
-import { FavoriteToggle } from './FavoriteToggle';
 import { QuoteRow } from './QuoteRow';
 
 const unsubscribed = () => () => {};
@@ -22,7 +21,7 @@ export interface MarketListRowProps {
   onSelect: (quote: Quote) => void;
 }
 
-/** A list item of the market list: the symbol's row and its favourite star. */
+/** A list item of the market list: the symbol's row (its favourite is set on the symbol page). */
 export const MarketListRow = memo(function MarketListRow({ symbol, onSelect }: MarketListRowProps) {
   const [item, near] = useNearViewport();
   const quote = useRowQuote(symbol, near);
@@ -31,7 +30,6 @@ export const MarketListRow = memo(function MarketListRow({ symbol, onSelect }: M
     <li ref={item} className="market-list-item">
       {/* Flash key 0: list prices animate only when a row is first drawn. */}
       <QuoteRow q={quote} flashKey={0} onSelect={onSelect} />
-      <FavoriteToggle symbol={symbol} />
     </li>
   );
 });
