@@ -27,6 +27,7 @@ const AboutPage = lazyScreen(() => import('../content/AboutPage'), 'AboutPage');
 const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
 const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
+const OrderHistoryPage = lazyScreen(() => import('../trade/history/OrderHistoryPage'), 'OrderHistoryPage');
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
@@ -82,7 +83,7 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.walletTransfer, element: stand('TransferPage') },
   { path: ROUTE_PATHS.walletBeneficiaries, element: stand('BeneficiariesPage') },
   { path: ROUTE_PATHS.walletReports, element: stand('ReportsPage') },
-  { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
+  { path: ROUTE_PATHS.walletHistory, element: <OrderHistoryPage /> },
   { path: ROUTE_PATHS.walletTickets, element: stand('TicketListPage') },
   { path: '/wallet/tickets/:id', element: stand('TicketDetailPage') },
   { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
