@@ -73,3 +73,56 @@ test('logged out: the sign-in bar opens the login with the page as its redirect'
   await button(page, '请先登录').click();
   await expect(page).toHaveURL(/\/login\?redirect=%2Fmarket%2FXAUUSD$/);
 });
+
+test('overlay: lines for the seeded position and a pending order placed near the price; a tapped line opens "交易价位"', async ({
+  page,
+}) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  const chart = page.getByTestId('kline-chart');
+  await expect
+    .poll(async () => Number(await chart.getAttribute('data-candle-count')), { timeout: 10_000 })
+    .toBeGreaterThan(100);
+  const overlay = page.locator('.trade-aware-chart');
+  await expect(overlay).toHaveAttribute('data-trade-lines', /(^| )trade:2640\.4( |$)/);
+
+  // A limit order a little under the price.
+  const ask = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __vlrTest: {
+            useQuoteStore: {
+              getState: () => { quotes: Array<{ symbol: string; valuation_inputs?: { ask?: string } }> };
+            };
+          };
+        }
+      ).__vlrTest.useQuoteStore
+        .getState()
+        .quotes.find((q) => q.symbol === 'XAUUSD')?.valuation_inputs?.ask ?? '',
+  );
+  const trigger = Math.floor(Number(ask)) - 3;
+  await expect(
+    page.getByRole('region', { name: '一键下单' }).getByRole('button', { name: /^买入/ }),
+  ).toBeEnabled({
+    timeout: 15_000,
+  });
+  await page.getByRole('region', { name: '一键下单' }).getByRole('button', { name: '详细下单设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '详细下单设置' });
+  await sheet.getByRole('tab', { name: '限价单' }).click();
+  await sheet.getByRole('textbox', { name: '委托价格' }).fill(`${trigger}.00`);
+  await sheet.getByRole('button', { name: '确认买入 · 0.01 手' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(overlay).toHaveAttribute('data-trade-lines', new RegExp(`(^| )trade:${trigger}( |$)`));
+
+  // Tapping along the right edge of the price pane meets a line.
+  const box = (await chart.boundingBox())!;
+  const levels = page.getByRole('dialog', { name: '交易价位' });
+  for (let y = box.y + 4; y < box.y + 280; y += 2) {
+    await page.mouse.click(box.x + box.width - 80, y);
+    if ((await levels.count()) > 0) break;
+  }
+  await expect(levels).toBeVisible();
+  await expect(levels.locator('.trade-level-entry').first()).toBeVisible();
+  await expect(levels).toContainText(/多仓|Buy Limit/);
+});
