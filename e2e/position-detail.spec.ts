@@ -53,3 +53,31 @@ test('an unknown position id shows that it was not found', async ({ page }) => {
   await page.goto(appUrl('/wallet/positions/pos_nothing'));
   await expect(page.getByText('未找到该持仓')).toBeVisible();
 });
+
+test('the poster: generated from a position card; "分享图片" falls back, "保存图片" downloads the PNG', async ({
+  page,
+}) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  await page.getByRole('button', { name: '分享持仓' }).first().click();
+  const sheet = page.getByRole('dialog', { name: '分享收益' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('img', { name: '可扫描的注册链接二维码' })).toBeVisible();
+  await sheet.getByRole('button', { name: '生成分享海报' }).click();
+  const image = sheet.getByRole('img', { name: '已生成的收益海报' });
+  await expect(image).toBeVisible();
+  const size = await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([1080, 1350]);
+
+  await sheet.getByRole('button', { name: '分享图片' }).click();
+  await expect(sheet.getByRole('status')).toHaveText(
+    '当前浏览器或客户端暂不支持系统图片分享，可长按海报保存，或在浏览器中下载图片。',
+  );
+
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: '保存图片' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^poster-XAUUSD-\d+\.png$/);
+
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+});

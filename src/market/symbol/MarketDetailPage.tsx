@@ -2,7 +2,7 @@
 // lower tabs (holdings, pending orders, the order history link and the contract rules) and at
 // the bottom the quick-trade bar, or a sign-in button for a logged-out visitor. The route
 // mounts it keyed by the symbol, so every symbol starts fresh.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
 import { formatPlainDecimal } from '../../components/format/number';
@@ -12,7 +12,13 @@ import { PageHeader, PageScene } from '../../components/page';
 import { loginPathWithRedirect, ROUTE_PATHS } from '../../router/paths';
 import { useAuthStore } from '../../store/auth';
 import { usePreferencesStore } from '../../store/preferences';
-import { installTradeGate, useTradeGateEntry, useTradeStore } from '../../trade';
+import {
+  installTradeGate,
+  SharePosterSheet,
+  useTradeGateEntry,
+  useTradeStore,
+  type PositionView,
+} from '../../trade';
 import { useFavoriteFlag, useFavoritesStore } from '../favorites';
 import { symbolDisplayName } from '../marketList';
 import { MARKET_STATUS_KEYS, marketStatusOf } from '../marketStatus';
@@ -101,6 +107,7 @@ export function MarketDetailPage() {
   const gate = useTradeGateEntry(symbol);
   const rules = useSymbolRules({ symbol, role: quote.instrument_role, isLoggedIn });
   const back = useBackOrFallback(ROUTE_PATHS.market);
+  const [poster, setPoster] = useState<PositionView | null>(null);
 
   useEffect(() => installTradeGate(), []);
   useEffect(() => {
@@ -150,8 +157,10 @@ export function MarketDetailPage() {
           accountId={accountId}
           restriction={restriction}
           timeZone={timeZone}
+          onShare={setPoster}
         />
       </div>
+      {isLoggedIn && poster && <SharePosterSheet pos={poster} onClose={() => setPoster(null)} />}
       {!isLoggedIn && (
         <div className="symbol-login-bar">
           <button

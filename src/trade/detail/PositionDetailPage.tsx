@@ -2,7 +2,7 @@
 // and top-up estimates, fees and protection, with share, protection, partial close and
 // close all. Everything shown comes from the position's live view; the route id only picks
 // the view, the close goes to the stored position id.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../../api/apiError';
@@ -13,7 +13,10 @@ import { useAuthStore } from '../../store/auth';
 import { usePreferencesStore } from '../../store/preferences';
 import { SIDE_LABEL_KEYS } from '../closeRules';
 import { ClosePositionConfirm } from '../ClosePositionConfirm';
-import { LazyPositionActionsSheet as PositionActionsSheet } from '../lazyParts';
+import {
+  LazyPositionActionsSheet as PositionActionsSheet,
+  LazySharePosterSheet as SharePosterSheet,
+} from '../lazyParts';
 import type { PositionSheetTab } from '../positionLots';
 import type { PositionView } from '../positionViews';
 import { RiskHelp } from '../RiskHelp';
@@ -23,8 +26,6 @@ import { useLiveClosableVolume, usePositionViews } from '../valuationReaders';
 import { closeAllFromDetail } from './closeAllFromDetail';
 import '../tradeCards.css';
 import './detail.css';
-
-const SharePosterSheet = lazy(() => import('../poster/SharePosterSheet'));
 
 const DASH = '—';
 const withoutLot = (lots: string) => lots.replace(/\s*lot\s*$/, '');
@@ -238,11 +239,7 @@ function DetailContent({ view }: { view: PositionView }) {
           }}
         />
       )}
-      {sharing && (
-        <Suspense fallback={null}>
-          <SharePosterSheet pos={view} onClose={() => setSharing(false)} />
-        </Suspense>
-      )}
+      {sharing && <SharePosterSheet pos={view} onClose={() => setSharing(false)} />}
     </>
   );
 }
