@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, resetBackend, setClock } from './harness/backend';
 import { signInThroughStore } from './harness/session';
+import { pinBid } from './harness/trading';
 
 // A Wednesday: 10:00 in Shanghai, 21:00 on Tuesday in New York: the metals trade.
 const OPEN_HOURS = '2026-12-30T02:00:00Z';
@@ -125,4 +126,20 @@ test('overlay: lines for the seeded position and a pending order placed near the
   await expect(levels).toBeVisible();
   await expect(levels.locator('.trade-level-entry').first()).toBeVisible();
   await expect(levels).toContainText(/多仓|Buy Limit/);
+});
+
+test('vi-VN: a quote price "2345,67" on a live feed draws the last candle’s close at 2345.67', async ({
+  page,
+}) => {
+  await pinBid('XAUUSD', '2345.67');
+  await page.addInitScript(() =>
+    localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'vi-VN' }, version: 1 })),
+  );
+  await page.goto(appUrl('/market/XAUUSD'));
+  await expect(page.getByTestId('symbol-price')).toHaveText('2345,67');
+  const chart = page.getByTestId('kline-chart');
+  await expect(chart).toHaveAttribute('data-last-price', '2345.67', { timeout: 10_000 });
+  // The minutes line draws the same close.
+  await page.locator('.chart-mode-row .chart-row-button').nth(1).click();
+  await expect(chart).toHaveAttribute('data-last-price', '2345.67', { timeout: 10_000 });
 });
