@@ -87,7 +87,10 @@ window.fetch = async (input: RequestInfo | URL) => {
 
 setMarketSocketFactoryForTests(() => ({ connect: () => {}, dispose: () => {}, reconnectNow: () => {} }));
 startTranslations();
-useAuthStore.setState({ isLoggedIn: true, userId: 'u_bench', kycStatus: 'VERIFIED' });
+// ?login=0 leaves the visitor logged out (no lines, lists or trade bar), to tell their cost apart.
+if (new URLSearchParams(location.search).get('login') !== '0') {
+  useAuthStore.setState({ isLoggedIn: true, userId: 'u_bench', kycStatus: 'VERIFIED' });
+}
 applySymbolList([
   {
     symbol: SYMBOL,

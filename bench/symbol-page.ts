@@ -71,11 +71,12 @@ async function measure(browser: Browser, url: string, app: boolean): Promise<Fig
     await page.waitForFunction(
       () => Number(document.querySelector('[data-candle-count]')?.getAttribute('data-candle-count')) > 0,
     );
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('.trade-aware-chart')?.getAttribute('data-trade-lines') ?? '').split(' ')
-          .length >= 2,
-    );
+    // Signed in, the overlay has drawn the position's and the pending order's lines.
+    if (!url.includes('login=0')) {
+      await page.waitForFunction(() =>
+        (document.querySelector('.trade-aware-chart')?.getAttribute('data-trade-lines') ?? '').includes(' '),
+      );
+    }
     const lines = (await page.locator('.trade-aware-chart').getAttribute('data-trade-lines')) ?? '';
     await page.evaluate((rate) => (window as unknown as BenchWindow).__bench.start(rate), UPDATES_PER_SECOND);
     await page.waitForTimeout(WARM_UP_MS);
@@ -159,8 +160,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const url = (query: string) => `http://127.0.0.1:${port}/bench/symbol-page.html${query}`;
-    const app = await measure(browser, url(''), true);
-    const driver = await measure(browser, url('?feed=0'), false);
+    const loggedIn = process.env.BENCH_LOGIN !== '0';
+    const app = await measure(browser, url(loggedIn ? '' : '?login=0'), true);
+    const driver = await measure(browser, url(loggedIn ? '?feed=0' : '?feed=0&login=0'), false);
     const appOnly = app.perSecond - driver.perSecond;
     console.log(
       `symbol page, ${UPDATES_PER_SECOND} updates/s, ${MEASURE_MS / 1000} s measured, lines: ${app.lines}`,

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, resetBackend, setClock } from './harness/backend';
 import { signInThroughStore } from './harness/session';
-import { failRequests } from './harness/trading';
+import { failRequests, nullHistorySummary } from './harness/trading';
 
 // A Wednesday: 10:00 in Shanghai. The demo user's history covers the days before.
 const OPEN_HOURS = '2026-12-30T02:00:00Z';
@@ -87,4 +87,12 @@ test('a failed page keeps the list with the stale note; "重试" loads that page
   await page.getByRole('alert').getByRole('button', { name: '重试' }).click();
   await expect(loaded(page)).toHaveText(/^已加载 40 \//);
   await expect(page.getByText('更新失败，当前展示上次数据，请稍后重试。')).toHaveCount(0);
+});
+
+test('a summary whose figures are not computed yet shows "—" and the incomplete note', async ({ page }) => {
+  await nullHistorySummary(true);
+  await openFromSymbolPage(page);
+  const summary = page.getByTestId('history-summary');
+  await expect(summary).toContainText('统计暂未更新，请重新查询。');
+  await expect(summary.locator('.history-summary-cell b')).toHaveText(['—', '—', '—']);
 });
