@@ -21,7 +21,11 @@ import { ThemeProvider } from '../src/theme';
 import '../src/styles/global.css';
 import { ChartFeed, SYMBOL, TIMEFRAME } from './chartFeed';
 
-const feedOn = new URLSearchParams(location.search).get('feed') !== '0';
+const query = new URLSearchParams(location.search);
+const feedOn = query.get('feed') !== '0';
+// ?bars=0 or ?quotes=0 sends only the other half of each tick, to tell their costs apart.
+const barsOn = query.get('bars') !== '0';
+const quotesOn = query.get('quotes') !== '0';
 const feed = new ChartFeed();
 const bars = feed.history().slice(-300);
 const lastClose = Number(bars[bars.length - 1].close);
@@ -88,7 +92,7 @@ window.fetch = async (input: RequestInfo | URL) => {
 setMarketSocketFactoryForTests(() => ({ connect: () => {}, dispose: () => {}, reconnectNow: () => {} }));
 startTranslations();
 // ?login=0 leaves the visitor logged out (no lines, lists or trade bar), to tell their cost apart.
-if (new URLSearchParams(location.search).get('login') !== '0') {
+if (query.get('login') !== '0') {
   useAuthStore.setState({ isLoggedIn: true, userId: 'u_bench', kycStatus: 'VERIFIED' });
 }
 applySymbolList([
@@ -149,8 +153,8 @@ const key = marketStreamKey(SYMBOL, TIMEFRAME);
       count += 1;
       const tick = feed.next(count);
       if (!feedOn) return;
-      handleMarketMessage(entry, { type: 'BAR_UPDATED', data: tick.bar });
-      sendQuote(tick.bid);
+      if (barsOn) handleMarketMessage(entry, { type: 'BAR_UPDATED', data: tick.bar });
+      if (quotesOn) sendQuote(tick.bid);
     }, 1000 / perSecond);
   },
 };

@@ -160,9 +160,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const url = (query: string) => `http://127.0.0.1:${port}/bench/symbol-page.html${query}`;
-    const loggedIn = process.env.BENCH_LOGIN !== '0';
-    const app = await measure(browser, url(loggedIn ? '' : '?login=0'), true);
-    const driver = await measure(browser, url(loggedIn ? '?feed=0' : '?feed=0&login=0'), false);
+    // BENCH_QUERY adds page switches: login=0, bars=0, quotes=0 (see the page).
+    const extra = process.env.BENCH_QUERY ?? '';
+    const app = await measure(browser, url(`?${extra}`), true);
+    const driver = await measure(browser, url(`?feed=0&${extra}`), false);
     const appOnly = app.perSecond - driver.perSecond;
     console.log(
       `symbol page, ${UPDATES_PER_SECOND} updates/s, ${MEASURE_MS / 1000} s measured, lines: ${app.lines}`,
