@@ -51,12 +51,19 @@ test('a favourite moves to the top and stays there after a reload', async ({ pag
   await page.goto(appUrl('/market'));
   await expect(row(page, 'XPDUSD')).toBeVisible();
   expect((await listedSymbols(page))[0]).toBe('XAUUSD');
-  await page.getByRole('button', { name: '收藏品种 XPDUSD' }).click();
+  // The star stands on the symbol page.
+  await row(page, 'XPDUSD').click();
+  await expect(page).toHaveURL(/\/market\/XPDUSD$/);
+  await page.getByRole('button', { name: '收藏品种', exact: true }).click();
+  await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.goBack();
   await expect.poll(async () => (await listedSymbols(page))[0]).toBe('XPDUSD');
   await page.reload();
   await expect(row(page, 'XPDUSD')).toBeVisible();
   await expect.poll(async () => (await listedSymbols(page)).slice(0, 2)).toEqual(['XPDUSD', 'XAUUSD']);
-  await expect(page.getByRole('button', { name: '取消收藏 XPDUSD' })).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('a closed market shows its status with muted prices', async ({ page }) => {

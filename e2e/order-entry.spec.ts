@@ -82,6 +82,8 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: '详细下单设�
 const toast = (page: Page, text: string) => page.locator('.app-toast-text').getByText(text, { exact: true });
 const positionCards = (page: Page, symbol = 'XAUUSD') =>
   page.locator('.position-card').filter({ has: page.getByRole('link', { name: `查看 ${symbol} 行情` }) });
+/** Shows one of the symbol page's lower tabs: 0 holdings, 1 pending orders, 3 rules. */
+const lowerTab = (page: Page, index: number) => page.locator('.symbol-lower .seg-tab').nth(index).click();
 const pendingCard = (page: Page, trigger: string) =>
   page
     .locator('.pending-card')
@@ -151,6 +153,7 @@ test('a limit order placed ("挂单已提交"), amended (a new trigger on the ca
   page,
 }) => {
   await openSymbol(page);
+  await lowerTab(page, 1);
   const ask = Number(await askOf(page, 'XAUUSD'));
   const trigger = (Math.floor(ask) - 5).toFixed(2);
   const amended = (Math.floor(ask) - 8).toFixed(2);
@@ -340,6 +343,7 @@ test('bad input sends nothing: a volume off the grid, a limit price "1e3" or on 
   await sheet(page).getByRole('button', { name: '关闭' }).click();
   await expect(sheet(page)).toBeHidden();
 
+  await lowerTab(page, 1);
   const card = pendingCard(page, '2550.00');
   await card.getByRole('button', { name: '修改订单' }).click();
   const amend = page.getByRole('dialog', { name: '修改挂单' });
@@ -355,6 +359,7 @@ test('vi-VN: a pending card with trigger "30,00" under a price of "29,70" reads 
 }) => {
   await pinBid('XPTUSD', '29.70');
   await openSymbol(page, 'XPTUSD', { locale: 'vi-VN' });
+  await lowerTab(page, 1);
   await bar(page).getByRole('button', { name: '详细下单设置' }).click();
   await sheet(page).getByRole('radio', { name: /^卖出/ }).click();
   await sheet(page).getByRole('tab', { name: '限价单' }).click();
@@ -373,6 +378,7 @@ test('a pending order filled while its amend sheet is open: card and sheet go, i
   page,
 }) => {
   await openSymbol(page);
+  await lowerTab(page, 1);
   const card = pendingCard(page, '2550.00');
   await card.getByRole('button', { name: '修改订单' }).click();
   const amend = page.getByRole('dialog', { name: '修改挂单' });
@@ -380,6 +386,7 @@ test('a pending order filled while its amend sheet is open: card and sheet go, i
   await forcePendingOrder('ord_demo_limit', 'FILLED');
   await expect(card).toHaveCount(0);
   await expect(amend).toBeHidden();
+  await lowerTab(page, 0);
   await expect(positionCards(page)).toHaveCount(2);
   expect(await tradingWrites()).toEqual([]);
 });

@@ -202,9 +202,14 @@ test.describe('answers the chart cannot use', () => {
 
 test.describe('rules under the chart', () => {
   const rules = (page: Page) => page.locator('.rules-panel, .rules-state-card');
+  /** Opens a symbol page on its rules tab. */
+  const openRules = async (page: Page, symbol: string) => {
+    await page.goto(appUrl(`/market/${encodeURIComponent(symbol)}`));
+    await page.getByRole('button', { name: '细则', exact: true }).click();
+  };
 
   test('signed out, a card leads to the sign-in that returns here', async ({ page }) => {
-    await page.goto(appUrl('/market/XAUUSD'));
+    await openRules(page, 'XAUUSD');
     await expect(rules(page)).toContainText('登录后可查看该品种的交易细则');
     await rules(page).getByRole('button', { name: '去登录' }).click();
     await expect(page).toHaveURL(/\/login\?redirect=%2Fmarket%2FXAUUSD$/);
@@ -214,7 +219,7 @@ test.describe('rules under the chart', () => {
     page,
   }) => {
     await signInThroughStore(page, undefined, '/login');
-    await page.goto(appUrl('/market/XAUUSD'));
+    await openRules(page, 'XAUUSD');
     const panel = page.locator('.rules-panel');
     await expect(panel).toContainText('开仓每手 5 USD，平仓每手 5 USD');
     await panel.getByRole('button', { name: '查看交易手续费' }).click();
@@ -238,13 +243,14 @@ test.describe('rules under the chart', () => {
     await expect(sessions).toContainText('交易所时区 America/New_York');
     await expect(sessions).not.toContainText('已换算为');
     await page.reload();
+    await page.getByRole('button', { name: '细则', exact: true }).click();
     await expect(page.locator('.sessions-panel')).toContainText('交易所时区 America/New_York');
     await expect(page.locator('.sessions-panel')).not.toContainText('已换算为');
   });
 
   test('the reference rate shows its reference-only text with a retry', async ({ page }) => {
     await signInThroughStore(page, undefined, '/login');
-    await page.goto(appUrl('/market/USDCNH'));
+    await openRules(page, 'USDCNH');
     await expect(rules(page)).toContainText('此品种仅提供参考行情，不支持买卖');
     await expect(rules(page).getByRole('button', { name: '重试' })).toBeVisible();
   });
@@ -255,7 +261,7 @@ test.describe('rules under the chart', () => {
       temporary_halts: [{ start_at: '2026-12-30T06:00:00Z', end_at: '2026-12-30T07:00:00Z' }],
     });
     await signInThroughStore(page, undefined, '/login');
-    await page.goto(appUrl('/market/XAUUSD'));
+    await openRules(page, 'XAUUSD');
     const notices = page.locator('.sessions-notices');
     await expect(notices).toContainText('2026-12-31 全天休市');
     await expect(notices).toContainText('临时休市');
@@ -264,7 +270,7 @@ test.describe('rules under the chart', () => {
   test('a special session covering now opens the gold auction', async ({ page }) => {
     await setHolidays('XAUHKD', { special_sessions: { '2026-12-30': [{ start: '09:00', end: '12:00' }] } });
     await signInThroughStore(page, undefined, '/login');
-    await page.goto(appUrl('/market/XAUHKD'));
+    await openRules(page, 'XAUHKD');
     const sessions = page.locator('.sessions-panel');
     await expect(sessions.getByRole('status')).toHaveText('交易时段内');
     await expect(sessions.getByLabel('当前生效时段')).toContainText('2026-12-30 09:00 → 2026-12-30 12:00');

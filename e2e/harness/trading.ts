@@ -79,3 +79,6 @@ export async function pinBid(symbol: string, bid: string | null): Promise<void> 
   });
   if (!res.ok) throw new Error(`price control answered ${res.status}`);
 }
+
+/** With on, every order-history summary answers its figures as null (statistics not yet run). */
+export const nullHistorySummary = (on: boolean) => dev('trading/history-summary', { null: on });

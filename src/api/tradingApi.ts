@@ -1,13 +1,16 @@
 import { apiRequest, newIdempotencyKey } from './client';
-import { decodePage, readAllPages } from './paging';
+import { isRecord } from './decode';
+import { decodePage, readAllPages, type DecodedPage } from './paging';
 import { pathSegment } from './path';
 import type { QueryParams } from './types/common';
 import {
   decodeOrder,
+  decodeOrderHistorySummary,
   decodePosition,
   decodeRecord,
   type ListPage,
   type Order,
+  type OrderHistorySummary,
   type Position,
   type TradingPnl,
   type TradingRisk,
@@ -44,6 +47,16 @@ export const tradingApi = {
 
   async listOrders(params: QueryParams = {}): Promise<ListPage<Order>> {
     return decodePage(await apiRequest<unknown>('/v1/trading/orders', { params }), decodeOrder);
+  },
+
+  /** One page of the order history, with the server's summary when it sent one. */
+  async listOrderHistory(
+    params: QueryParams,
+  ): Promise<DecodedPage<Order> & { summary: OrderHistorySummary | null }> {
+    const answer = await apiRequest<unknown>('/v1/trading/orders', { params });
+    const page = decodePage(answer, decodeOrder);
+    const summary = isRecord(answer) ? decodeOrderHistorySummary(answer.summary) : null;
+    return { ...page, summary };
   },
 
   listAllOrders(params: QueryParams = {}): Promise<Order[]> {

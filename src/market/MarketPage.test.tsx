@@ -64,7 +64,8 @@ describe('MarketPage', () => {
     const bid = within(rowOf('XAGUSD')).getByTestId('bid').querySelector('.font-mono-num');
     expect(bid?.textContent).toBe('100.50');
     expect(bid?.className).not.toMatch(/tick-/);
-    fireEvent.click(screen.getByRole('button', { name: '收藏品种 XAGUSD' }));
+    // The star stands on the symbol page; the list follows the favourites it sets.
+    act(() => useFavoritesStore.getState().toggle('XAGUSD'));
     expect(rowSymbols()).toEqual(['XAGUSD', 'XAUUSD', 'USDCNH']);
   });
 

@@ -30,6 +30,13 @@ const GuidePage = lazyScreen(() => import('../content/GuidePage'), 'GuidePage');
 const MarketPage = lazyScreen(() => import('../market/MarketPage'), 'MarketPage');
 const MarketDetailRoute = lazyScreen(() => import('../market/symbol/MarketDetailPage'), 'MarketDetailRoute');
 const SandboxPage = lazyScreen(() => import('../sandbox/SandboxPage'), 'SandboxPage');
+const OrderHistoryPage = lazyScreen(() => import('../trade/history/OrderHistoryPage'), 'OrderHistoryPage', [
+  'wallet',
+]);
+const PositionDetailPage = lazyScreen(
+  () => import('../trade/detail/PositionDetailPage'),
+  'PositionDetailPage',
+);
 const ThemePickerPage = lazyScreen(() => import('../theme/ThemePickerPage'), 'ThemePickerPage');
 const HomePage = lazyScreen(() => import('../home/HomePage'), 'HomePage');
 const NewsListPage = lazyScreen(() => import('../home/NewsListPage'), 'NewsListPage');
@@ -105,10 +112,10 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.walletTransfer, element: <TransferPage /> },
   { path: ROUTE_PATHS.walletBeneficiaries, element: <BeneficiariesPage /> },
   { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
-  { path: ROUTE_PATHS.walletHistory, element: stand('OrderHistoryPage') },
+  { path: ROUTE_PATHS.walletHistory, element: <OrderHistoryPage /> },
   { path: ROUTE_PATHS.walletTickets, element: <TicketListPage /> },
   { path: '/wallet/tickets/:id', element: <TicketDetailPage /> },
-  { path: '/wallet/positions/:id', element: stand('PositionDetailPage') },
+  { path: '/wallet/positions/:id', element: <PositionDetailPage /> },
   { path: ROUTE_PATHS.profile, element: <ProfilePage /> },
   { path: ROUTE_PATHS.profileSettings, element: <SettingsPage /> },
   // Own instances: moving between the two bind screens starts a fresh one.

@@ -197,7 +197,9 @@ export {
   LazyAmendPendingSheet as AmendPendingSheet,
   LazyOrderSheet as OrderSheet,
   LazyPositionActionsSheet as PositionActionsSheet,
+  LazySharePosterSheet as SharePosterSheet,
 } from './lazyParts';
+export type { SharePosterSheetProps } from './poster/SharePosterSheet';
 export type { AmendPendingSheetProps } from './AmendPendingSheet';
 export type { OrderSheetProps } from './OrderSheet';
 export type { PositionActionsSheetProps } from './PositionActionsSheet';

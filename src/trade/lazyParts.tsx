@@ -4,6 +4,7 @@ import { lazy, Suspense, type ComponentType, type JSX } from 'react';
 import type { AmendPendingSheetProps } from './AmendPendingSheet';
 import type { OrderSheetProps } from './OrderSheet';
 import type { PositionActionsSheetProps } from './PositionActionsSheet';
+import type { SharePosterSheetProps } from './poster/SharePosterSheet';
 
 function lazyPart<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -28,4 +29,9 @@ export const LazyPositionActionsSheet = lazyPart<PositionActionsSheetProps>(() =
 
 export const LazyAmendPendingSheet = lazyPart<AmendPendingSheetProps>(() =>
   import('./AmendPendingSheet').then((m) => ({ default: m.AmendPendingSheet })),
+);
+
+// The share poster brings the QR encoder: both arrive only when a poster sheet opens.
+export const LazySharePosterSheet = lazyPart<SharePosterSheetProps>(() =>
+  import('./poster/SharePosterSheet').then((m) => ({ default: m.SharePosterSheet })),
 );

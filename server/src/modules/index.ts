@@ -23,6 +23,7 @@ import { settlementModule } from './settlement';
 import { securityModule } from './security';
 import { supportModule } from './support';
 import { tradingModule } from './trading';
+import { tradingHistoryModule } from './tradingHistory';
 import { walletModule } from './wallet';
 
 // Each REST family registers its routes here, one module per area.
@@ -35,6 +36,7 @@ export const MODULES: ServerModule[] = [
   contentModule,
   marketModule,
   tradingModule,
+  tradingHistoryModule,
   ordersModule,
   positionOrdersModule,
   securityModule,

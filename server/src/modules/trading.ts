@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { marketFeedOf } from '../feed';
 import { DEMO_USER_ID } from './auth';
+import { listedPositions, listOrdersAnswer } from './tradingHistory';
 import {
   liquidationReferences,
   positionPnl,
@@ -95,6 +96,8 @@ export interface TradingAccount {
    * and the order history), so the working lists stay as small as the trading tests want.
    */
   history: ServerOrder[];
+  /** Positions closed on earlier days, listed only when closed positions are asked for. */
+  closedPositions: ServerPosition[];
 }
 
 export type AccountChangeListener = (account: TradingAccount, type: string) => void;
@@ -166,27 +169,91 @@ function demoPositions(accountId: string, now: number): ServerPosition[] {
 /** Finished orders of the last days, every 30 minutes: more than one page of 200 in a week. */
 export const DEMO_HISTORY_ORDERS = 240;
 
-function demoHistory(accountId: string, now: number): ServerOrder[] {
+/** The price a seeded fill went at: the feed's bid of that moment. */
+export type HistoryPriceAt = (symbol: string, at: number) => string | undefined;
+
+/**
+ * The demo user's finished orders, newest first. Every fourth one closes a position of its
+ * own, which is kept closed with its results, so the order history can show what a close
+ * earned and the chart can mark where it went.
+ */
+function demoHistory(accountId: string, now: number, priceAt: HistoryPriceAt): ServerOrder[] {
   const symbols = ['XAUUSD', 'XAGUSD', 'GAUCNH.p'];
   const statuses = ['FILLED', 'FILLED', 'FILLED', 'CANCELLED', 'REJECTED'];
   return Array.from({ length: DEMO_HISTORY_ORDERS }, (_, i) => {
-    const at = new Date(now - (i + 2) * 30 * 60_000).toISOString();
+    const atMs = now - (i + 2) * 30 * 60_000;
+    const at = new Date(atMs).toISOString();
     const status = statuses[i % statuses.length];
-    return {
-      order_id: `ord_hist_${String(i + 1).padStart(3, '0')}`,
+    const symbol = symbols[i % symbols.length];
+    const action = i % 4 === 3 ? 'CLOSE' : 'OPEN';
+    const volume = i % 3 === 0 ? '0.10' : '0.50';
+    const id = String(i + 1).padStart(3, '0');
+    const order: ServerOrder = {
+      order_id: `ord_hist_${id}`,
       trading_account_id: accountId,
-      symbol: symbols[i % symbols.length],
+      symbol,
       side: i % 2 === 0 ? ('BUY' as const) : ('SELL' as const),
-      action: i % 4 === 3 ? 'CLOSE' : 'OPEN',
+      action,
       order_type: 'MARKET',
       status,
-      requested_volume: i % 3 === 0 ? '0.10' : '0.50',
+      requested_volume: volume,
       accepted_at: at,
-      ...(status === 'FILLED' ? { executed_volume: i % 3 === 0 ? '0.10' : '0.50', executed_at: at } : {}),
       ...(status === 'CANCELLED' ? { cancelled_at: at } : {}),
       ...(status === 'REJECTED' ? { rejection_code: 'MARKET_CLOSED' } : {}),
     };
+    if (status === 'FILLED') {
+      const price = priceAt(symbol, atMs);
+      Object.assign(order, {
+        executed_volume: volume,
+        executed_at: at,
+        completed_at: at,
+        position_id: `pos_hist_${id}`,
+        ...(price ? { execution_price: price } : {}),
+        trading_fee: '1.00',
+      });
+      if (action === 'CLOSE') {
+        const opened = new Date(atMs - 4 * 3_600_000).toISOString();
+        const open = priceAt(symbol, atMs - 4 * 3_600_000);
+        Object.assign(order, {
+          realized_pnl: historyPnl(i),
+          swap_allocated: '-0.40',
+          execution_margin: '500.00',
+          position_opened_at: opened,
+          position_initial_margin: '500.00',
+          ...(open ? { position_open_price: open } : {}),
+        });
+      }
+    }
+    return order;
   });
+}
+
+/** Seeded close results: gains and losses in turn. */
+function historyPnl(i: number): string {
+  return i % 8 === 3 ? '42.50' : '-18.25';
+}
+
+/** The closed positions of the seeded closes, with their results. */
+function demoClosedPositions(history: readonly ServerOrder[]): ServerPosition[] {
+  return history
+    .filter((o) => o.action === 'CLOSE' && o.status === 'FILLED' && o.position_id)
+    .map((o) => ({
+      position_id: o.position_id!,
+      trading_account_id: o.trading_account_id,
+      symbol: o.symbol,
+      side: o.side,
+      status: 'CLOSED' as const,
+      remaining_volume: '0',
+      original_volume: o.executed_volume ?? o.requested_volume,
+      reserved_close_volume: '0',
+      average_open_price: o.position_open_price ?? o.execution_price ?? '0',
+      margin_used: '0',
+      initial_margin: o.position_initial_margin ?? '0',
+      realized_pnl: o.realized_pnl ?? '0',
+      accrued_swap: o.swap_allocated ?? '0',
+      trading_fees_paid: '2.00',
+      opened_at: o.position_opened_at ?? o.accepted_at,
+    }));
 }
 
 function demoOrders(accountId: string, now: number): ServerOrder[] {
@@ -230,8 +297,14 @@ export function tradingAccountFor(ctx: ServerContext, userId: string): TradingAc
       revision: 1,
       positions: demo ? demoPositions(id, ctx.now()) : [],
       orders: demo ? demoOrders(id, ctx.now()) : [],
-      history: demo ? demoHistory(id, ctx.now()) : [],
+      history: [],
+      closedPositions: [],
     };
+    if (demo) {
+      const feed = marketFeedOf(ctx);
+      account.history = demoHistory(id, ctx.now(), (symbol, at) => feed.quote(symbol, at)?.bid);
+      account.closedPositions = demoClosedPositions(account.history);
+    }
     state.accounts.set(userId, account);
   }
   return account;
@@ -523,40 +596,22 @@ export const tradingModule: ServerModule = (app, ctx) => {
     // The list carries each position's valuation parameters and liquidation estimate, as
     // the account events do; the floating P&L itself comes with the events.
     const valued = new Map(valueAccount(ctx, account).positions.map((p) => [p.position_id, p]));
-    const open = account.positions
-      .filter((p) => p.status === 'OPEN')
-      .map((position) => {
+    const open = listedPositions(account, (req.query ?? {}) as Record<string, string | undefined>).map(
+      (position) => {
         const value = valued.get(position.position_id);
         return {
           ...position,
           ...(value?.valuation ? { valuation: value.valuation } : {}),
           ...(value?.liquidation_reference ? { liquidation_reference: value.liquidation_reference } : {}),
         };
-      });
+      },
+    );
     return pageOf(open, req.query);
   });
 
   app.get('/v1/trading/orders', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
-    const query = req.query as { status?: string; start_at?: string; end_at?: string };
-    // A range keeps the orders accepted from its start up to (not including) its end.
-    const bound = (text: string | undefined, field: string) => {
-      if (text === undefined || text === '') return null;
-      const ms = Date.parse(text);
-      if (!Number.isFinite(ms)) throw new HttpError(400, 'VALIDATION_ERROR', `${field} 无效`, field);
-      return ms;
-    };
-    const from = bound(query.start_at, 'start_at');
-    const to = bound(query.end_at, 'end_at');
-    const listed = from === null && to === null ? account.orders : [...account.orders, ...account.history];
-    return pageOf(
-      listed.filter((o) => {
-        if (query.status && o.status !== query.status) return false;
-        const at = Date.parse(o.accepted_at);
-        return (from === null || at >= from) && (to === null || at < to);
-      }),
-      req.query,
-    );
+    return listOrdersAnswer(ctx, account, (req.query ?? {}) as Record<string, string | undefined>);
   });
 
   app.get('/v1/trading/orders/:id', async (req) => {

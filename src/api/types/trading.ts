@@ -497,3 +497,23 @@ export function decodeRecord(value: unknown): WireRecord {
   if (!isRecord(value)) throw new WireDecodeError('record');
   return value;
 }
+
+/** The server's statistics of an order history query; any figure may be null (not yet computed). */
+export interface OrderHistorySummary {
+  realized_pnl: string | null;
+  swap_allocated: string | null;
+  close_count: number | null;
+  calculated_at: string | null;
+}
+
+/** The summary of an answer; null when it carries none or it is no record. */
+export function decodeOrderHistorySummary(value: unknown): OrderHistorySummary | null {
+  if (!isRecord(value)) return null;
+  const count = integerOf(value.close_count);
+  return {
+    realized_pnl: decimalTextOf(value.realized_pnl) ?? null,
+    swap_allocated: decimalTextOf(value.swap_allocated) ?? null,
+    close_count: count !== undefined && count >= 0 ? count : null,
+    calculated_at: textOf(value.calculated_at) ?? null,
+  };
+}

@@ -4,7 +4,6 @@ import { marketStatusOf, type MarketStatus } from '../marketStatus';
 import { selectQuote, useQuoteStore, type Quote } from '../quote';
 import { serverNow } from '../serverClock';
 import { useNearViewport } from '../nearViewport';
-import { FavoriteToggle } from './FavoriteToggle';
 import { QuoteRow } from './QuoteRow';
 
 const unsubscribed = () => () => {};
@@ -47,7 +46,7 @@ export interface MarketListRowProps {
   onSelect: (quote: Quote) => void;
 }
 
-/** A list item of the market list: the symbol's row and its favourite star. */
+/** A list item of the market list: the symbol's row (its favourite is set on the symbol page). */
 export const MarketListRow = memo(function MarketListRow({ symbol, onSelect }: MarketListRowProps) {
   const [item, near] = useNearViewport();
   const quote = useRowQuote(symbol, near);
@@ -56,7 +55,6 @@ export const MarketListRow = memo(function MarketListRow({ symbol, onSelect }: M
     <li ref={item} className="market-list-item">
       {/* Flash key 0: list prices animate only when a row is first drawn. */}
       <QuoteRow q={quote} flashKey={0} onSelect={onSelect} live={near} />
-      <FavoriteToggle symbol={symbol} />
     </li>
   );
 });

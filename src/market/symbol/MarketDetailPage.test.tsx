@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartFactory } from '../../test/fakes/fakeChartAdapter';
@@ -74,6 +74,7 @@ describe('MarketDetailPage', () => {
     open('USDCNH');
     await act(async () => {});
     expect(api.getRules).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '细则' }));
     expect(screen.getByText('此品种仅提供参考行情，不支持买卖')).toBeTruthy();
   });
 });

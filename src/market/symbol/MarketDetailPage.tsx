@@ -1,21 +1,36 @@
-// The screen of one instrument: its chart card and, under it, the contract rules with the
-// trading sessions; for a signed-in user also the symbol's positions and pending orders and
-// the quick-trade bar. The route mounts it keyed by the symbol, so every symbol starts fresh.
-import { useParams } from 'react-router';
+// The screen of one instrument: the live price with the day statistics, the chart card, the
+// lower tabs (holdings, pending orders, the order history link and the contract rules) and at
+// the bottom the quick-trade bar, or a sign-in button for a logged-out visitor. The route
+// mounts it keyed by the symbol, so every symbol starts fresh.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate, useParams } from 'react-router';
+import { formatPlainDecimal } from '../../components/format/number';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
+import { StarIcon } from '../../components/icons';
 import { PageHeader, PageScene } from '../../components/page';
-import { ROUTE_PATHS } from '../../router/paths';
+import { loginPathWithRedirect, ROUTE_PATHS } from '../../router/paths';
 import { useAuthStore } from '../../store/auth';
 import { usePreferencesStore } from '../../store/preferences';
-import { marketStatusOf } from '../marketStatus';
+import {
+  installTradeGate,
+  SharePosterSheet,
+  useTradeGateEntry,
+  useTradeStore,
+  type PositionView,
+} from '../../trade';
+import { useFavoriteFlag, useFavoritesStore } from '../favorites';
+import { symbolDisplayName } from '../marketList';
+import { MARKET_STATUS_KEYS, marketStatusOf } from '../marketStatus';
 import { useQuote } from '../quote/quoteStore';
-import { RulesPanel } from '../rules/RulesPanel';
+import type { Quote } from '../quote/types';
 import { useSymbolRules } from '../rules/useSymbolRules';
 import { serverNow } from '../serverClock';
 import { useBackOrFallback } from './backOrFallback';
 import { placeholderQuote } from './placeholderQuote';
 import { SymbolChartCard } from './SymbolChartCard';
-import { SymbolTrading } from './SymbolTrading';
+import { SymbolLowerTabs } from './SymbolLowerTabs';
+import { symbolRestrictionText, symbolStateText, type SymbolStatusInput } from './symbolStatus';
 import './symbol.css';
 
 /** The live price may move the chart: the feed is live and the market neither closed nor halted. */
@@ -24,37 +39,139 @@ export function isFeedLive(quote: Parameters<typeof marketStatusOf>[0], now: num
   return quote.feed_state === 'LIVE' && status !== 'CLOSED' && status !== 'HALTED';
 }
 
+export function MarketStatCell({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="market-stat-cell">
+      <span className="market-stat-label">{label}</span>
+      <span className="market-stat-value">{value}</span>
+    </div>
+  );
+}
+
+function FavoriteStar({ symbol }: { symbol: string }) {
+  const { t } = useTranslation('market');
+  const favorite = useFavoriteFlag(symbol);
+  const toggle = useFavoritesStore((state) => state.toggle);
+  return (
+    <button
+      type="button"
+      className="symbol-favorite"
+      aria-pressed={favorite}
+      aria-label={t(favorite ? 'market:favorite.remove' : 'market:favorite.add')}
+      onClick={() => toggle(symbol)}
+    >
+      <StarIcon filled={favorite} />
+    </button>
+  );
+}
+
+const shown = (text: string) => formatPlainDecimal(text, true);
+
+function PriceBlock({ quote, dimmed, updating }: { quote: Quote; dimmed: boolean; updating: boolean }) {
+  const { t, i18n } = useTranslation('market');
+  const name = symbolDisplayName(quote, i18n.resolvedLanguage ?? 'zh-Hans');
+  const changeColor = quote.changeDir === 'up' ? 'var(--t-up)' : 'var(--t-down)';
+  return (
+    <section className="symbol-price-block" aria-label={quote.symbol}>
+      <div className="symbol-price-row">
+        <span className={`symbol-price${dimmed ? ' symbol-price-dimmed' : ''}`} data-testid="symbol-price">
+          {shown(quote.price)}
+        </span>
+        <span className="symbol-change" style={{ color: changeColor }}>
+          {quote.change}
+        </span>
+        {updating && <span className="symbol-updating">{t('market:status.updating')}</span>}
+      </div>
+      {name !== quote.symbol && <div className="symbol-name">{name}</div>}
+      <div className="symbol-stats" data-testid="symbol-stats">
+        <MarketStatCell label={t('market:stats.high')} value={shown(quote.high)} />
+        <MarketStatCell label={t('market:stats.low')} value={shown(quote.low)} />
+        <MarketStatCell label={t('market:stats.open')} value={shown(quote.open)} />
+        <MarketStatCell label={t('market:stats.prevClose')} value={shown(quote.close)} />
+      </div>
+    </section>
+  );
+}
+
 export function MarketDetailPage() {
+  const { t } = useTranslation('market');
+  const navigate = useNavigate();
   const symbol = useParams().symbol ?? '';
   const stored = useQuote(symbol);
   const quote = stored ?? placeholderQuote(symbol);
   const isLoggedIn = useAuthStore((state) => state.isLoggedIn);
+  const userId = useAuthStore((state) => state.userId);
   const timeZone = usePreferencesStore((state) => state.preferences?.timezone_name) || DEFAULT_TIMEZONE;
+  const accountId = useTradeStore((state) => state.summary?.trading_account_id ?? '');
+  const riskState = useTradeStore((state) => state.wsServerRiskState);
+  const gate = useTradeGateEntry(symbol);
   const rules = useSymbolRules({ symbol, role: quote.instrument_role, isLoggedIn });
   const back = useBackOrFallback(ROUTE_PATHS.market);
+  const [poster, setPoster] = useState<PositionView | null>(null);
+
+  useEffect(() => installTradeGate(), []);
+  useEffect(() => {
+    if (!isLoggedIn) return;
+    useTradeStore
+      .getState()
+      .ensureData()
+      .catch(() => undefined);
+  }, [isLoggedIn, userId]);
+
+  const status = marketStatusOf(quote, serverNow());
+  const feedLive = isFeedLive(quote, serverNow());
+  const statusInput: SymbolStatusInput = {
+    status,
+    statusLabel: status ? t(MARKET_STATUS_KEYS[status]) : null,
+    feedLive,
+    riskDown: riskState === 'UNAVAILABLE' || riskState === 'STALE',
+    instrumentRole: quote.instrument_role,
+    gateNotice: gate?.showNotice === true,
+  };
+  const stateText = symbolStateText(statusInput, t);
+  const restriction = symbolRestrictionText(statusInput, t);
+  const stale = gate?.stale === true;
+  const dimmed = !feedLive || stale || quote.price === '—';
 
   return (
-    <PageScene className={isLoggedIn ? 'symbol-page with-quick-trade' : 'symbol-page'}>
-      <PageHeader title={symbol} onBack={back} sticky />
+    <PageScene className={isLoggedIn ? 'symbol-page with-quick-trade' : 'symbol-page logged-out'}>
+      <PageHeader title={symbol} onBack={back} sticky right={<FavoriteStar symbol={symbol} />} />
       <div className="symbol-page-body">
+        <PriceBlock quote={quote} dimmed={dimmed} updating={stale} />
+        {stateText !== '' && (
+          <p className="symbol-state-text" data-testid="symbol-state">
+            {stateText}
+          </p>
+        )}
         <SymbolChartCard
           symbol={symbol}
           quote={quote}
-          feedLive={isFeedLive(quote, serverNow())}
+          feedLive={feedLive}
+          accountId={accountId}
           timeZone={timeZone}
         />
-        <RulesPanel
-          rules={rules.rules}
-          loading={rules.loading}
-          error={rules.error}
-          symbol={quote.symbol}
-          price={quote.price}
+        <SymbolLowerTabs
+          quote={quote}
+          rules={rules}
           isLoggedIn={isLoggedIn}
-          onRetry={rules.retry}
-          now={serverNow}
+          accountId={accountId}
+          restriction={restriction}
+          timeZone={timeZone}
+          onShare={setPoster}
         />
-        {isLoggedIn && <SymbolTrading quote={quote} rules={rules.rules} />}
       </div>
+      {isLoggedIn && poster && <SharePosterSheet pos={poster} onClose={() => setPoster(null)} />}
+      {!isLoggedIn && (
+        <div className="symbol-login-bar">
+          <button
+            type="button"
+            className="symbol-login-button"
+            onClick={() => void navigate(loginPathWithRedirect(ROUTE_PATHS.marketDetail(symbol)))}
+          >
+            {t('common:loginMask.pleaseLogin')}
+          </button>
+        </div>
+      )}
     </PageScene>
   );
 }

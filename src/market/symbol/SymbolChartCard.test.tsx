@@ -10,6 +10,7 @@ import { closeAllMarketStreamsForTests, setMarketSocketFactoryForTests } from '.
 import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
 import { symbolInfo } from '../../test/market';
+import { useLocaleStore } from '../../store/locale';
 import { placeholderQuote } from './placeholderQuote';
 import { SymbolChartCard } from './SymbolChartCard';
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
       market: {
         period: { '1m': '1分', '15m': '15分', '1h': '1时' },
         chart: { loading: '行情加载中…', emptyKline: '暂无 K 线数据', volume: '量', bare: '裸K' },
+        detailTabs: { kline: 'K线', minutes: '分时' },
       },
       common: { state: { loadFailed: '加载失败' }, action: { retry: '重试' } },
     },
@@ -216,5 +218,31 @@ describe('SymbolChartCard', () => {
     fireEvent.click(screen.getByRole('button', { name: '1时' }));
     expect(s.load).toHaveBeenLastCalledWith('XAUUSD', expect.objectContaining({ timeframe: 'H1' }));
     expect(s.fake.last.main.data).toHaveLength(30);
+  });
+
+  it('vi-VN: the minutes line reads the previous close "2345,67" as 2345.67, not 234567', async () => {
+    useLocaleStore.setState({ userChoice: 'vi-VN' });
+    try {
+      const s = setup({ quote: { ...liveQuote, close: '2345,67' } });
+      await s.answer(bars(40));
+      fireEvent.click(screen.getByRole('button', { name: '分时' }));
+      const prices = s.fake.last.main.priceLines.map((line) => line.options.price);
+      expect(prices).toContain(2345.67);
+      expect(prices).not.toContain(234567);
+      expect(screen.queryByTestId('candle-details')).toBeNull();
+    } finally {
+      useLocaleStore.setState({ userChoice: null });
+    }
+  });
+
+  it('the candle details show the last candle', async () => {
+    const s = setup({ feedLive: false });
+    await s.answer(
+      bars(40, { open: '2301.00', high: '2312.50', low: '2288.00', close: '2305.25', tick_volume: 17.6 }),
+    );
+    expect(screen.getByTestId('candle-close').textContent).toBe('2,305.25');
+    expect(screen.getByTestId('candle-high').textContent).toBe('2,312.50');
+    expect(screen.getByTestId('candle-details').textContent).toContain('量 18');
+    expect(screen.getByTestId('candle-time').textContent).toMatch(/\d/);
   });
 });

@@ -140,3 +140,13 @@ export function legendEntriesOf(selection: readonly IndicatorChip[]): LegendEntr
 export function chartResetKey(symbol: string, period: string, mode: string): string {
   return `${symbol}:${period}:${mode}`;
 }
+
+export type ChartMode = 'kline' | 'minutes';
+
+export const CHART_MODES: readonly { key: ChartMode; labelKey: string }[] = [
+  { key: 'kline', labelKey: 'market:detailTabs.kline' },
+  { key: 'minutes', labelKey: 'market:detailTabs.minutes' },
+];
+
+/** The intraday line's height. */
+export const MINUTES_CHART_HEIGHT = 360;

@@ -1,0 +1,184 @@
+// Symbol page under load, in Chromium: signed in, the chart card on 15分 with MA and VOL, the
+// overlay lines of a position and a pending order, fed 20 quote updates a second for its
+// symbol with the forming bar moving along. Prints the main-thread time spent per second and
+// the longest main-thread task, from a performance trace. The load driver's own cost is
+// measured on a second page that makes the same ticks without handing them over, and is
+// left out of the app's figure. Run by hand:
+//   npx tsx bench/symbol-page.ts
+// Targets: at most 100 ms of main-thread work per second, no task over 50 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const UPDATES_PER_SECOND = 20;
+const WARM_UP_MS = 2000;
+const MEASURE_MS = 10_000;
+const TRACE_MS = 5_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+interface Figures {
+  perSecond: number;
+  longest: number;
+  lines: string;
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, for finding where the time goes (BENCH_PROFILE=1, unminified). */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const name = frame
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      : '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
+}
+
+type BenchWindow = { __bench: { ready: Promise<void>; start: (perSecond: number) => void } };
+
+async function measure(browser: Browser, url: string, app: boolean): Promise<Figures> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => '__bench' in window);
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.ready);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-candle-count]')?.getAttribute('data-candle-count')) > 0,
+    );
+    // Signed in, the overlay has drawn the position's and the pending order's lines.
+    if (!url.includes('login=0')) {
+      await page.waitForFunction(() =>
+        (document.querySelector('.trade-aware-chart')?.getAttribute('data-trade-lines') ?? '').includes(' '),
+      );
+    }
+    const lines = (await page.locator('.trade-aware-chart').getAttribute('data-trade-lines')) ?? '';
+    await page.evaluate((rate) => (window as unknown as BenchWindow).__bench.start(rate), UPDATES_PER_SECOND);
+    await page.waitForTimeout(WARM_UP_MS);
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    const taskSeconds = async () =>
+      (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+      0;
+    const before = await taskSeconds();
+    await page.waitForTimeout(MEASURE_MS);
+    const perSecond = (((await taskSeconds()) - before) * 1000) / (MEASURE_MS / 1000);
+    if (!app) return { perSecond, longest: 0, lines };
+
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const profiler = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    await page.waitForTimeout(TRACE_MS);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const mainThreads = new Set(
+      trace.traceEvents
+        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const busy = new Map<string, { total: number; longest: number }>();
+    for (const e of trace.traceEvents) {
+      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
+      const key = `${e.pid}:${e.tid}`;
+      if (!mainThreads.has(key)) continue;
+      const entry = busy.get(key) ?? { total: 0, longest: 0 };
+      entry.total += e.dur;
+      entry.longest = Math.max(entry.longest, e.dur);
+      busy.set(key, entry);
+    }
+    const [mainKey, figures] = [...busy].sort((a, b) => b[1].total - a[1].total)[0] ?? [
+      '',
+      { total: 0, longest: 0 },
+    ];
+    if (process.env.BENCH_BREAKDOWN === '1') {
+      const byName = new Map<string, { us: number; count: number }>();
+      for (const e of trace.traceEvents) {
+        if (e.ph !== 'X' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
+        const entry = byName.get(e.name) ?? { us: 0, count: 0 };
+        entry.us += e.dur;
+        entry.count += 1;
+        byName.set(e.name, entry);
+      }
+      for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 16))
+        console.log(`${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+    }
+    if (errors.length > 0) throw new Error(`page failed: ${errors.join('; ')}`);
+    return { perSecond, longest: figures.longest / 1000, lines };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      minify: process.env.BENCH_PROFILE !== '1',
+      rollupOptions: { input: join(root, 'bench/symbol-page.html') },
+    },
+  });
+  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
+  const address = web.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const url = (query: string) => `http://127.0.0.1:${port}/bench/symbol-page.html${query}`;
+    // BENCH_QUERY adds page switches: login=0, bars=0, quotes=0 (see the page).
+    const extra = process.env.BENCH_QUERY ?? '';
+    const app = await measure(browser, url(`?${extra}`), true);
+    const driver = await measure(browser, url(`?feed=0&${extra}`), false);
+    const appOnly = app.perSecond - driver.perSecond;
+    console.log(
+      `symbol page, ${UPDATES_PER_SECOND} updates/s, ${MEASURE_MS / 1000} s measured, lines: ${app.lines}`,
+    );
+    console.log(`main-thread work of the app: ${appOnly.toFixed(1)} ms per second (target <= 100)`);
+    console.log(
+      `  (all main-thread work ${app.perSecond.toFixed(1)} ms per second, of which the page at rest with ` +
+        `the driver ${driver.perSecond.toFixed(1)} ms)`,
+    );
+    console.log(`longest task: ${app.longest.toFixed(1)} ms (target <= 50)`);
+  } finally {
+    await browser.close();
+    await new Promise((r) => web.close(r));
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

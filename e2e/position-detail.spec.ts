@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { appUrl, resetBackend, setClock } from './harness/backend';
+import { signInThroughStore } from './harness/session';
+import { tradingWrites } from './harness/trading';
+
+// A Wednesday: 10:00 in Shanghai, 21:00 on Tuesday in New York: the metals trade.
+const OPEN_HOURS = '2026-12-30T02:00:00Z';
+
+let pageErrors: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  await resetBackend();
+  await setClock(OPEN_HOURS);
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('detail-spec-started')) {
+      sessionStorage.setItem('detail-spec-started', '1');
+      localStorage.clear();
+      localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'zh-Hans' }, version: 1 }));
+    }
+  });
+});
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+test('a position card opens the detail; close-all lands on the wallet and back does not return', async ({
+  page,
+}) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  await page.locator('.position-card .position-card-body').first().click();
+  await expect(page).toHaveURL(/\/wallet\/positions\/pos_demo_gold$/);
+  await expect(page.locator('.page-header')).toContainText('订单详情');
+  await expect(page.locator('.detail-section').first()).toContainText('pos_demo_gold');
+  await expect(page.getByTestId('detail-pnl')).toHaveText(/\d/);
+
+  await page.getByRole('button', { name: '一键平多' }).click();
+  const confirm = page.getByRole('dialog', { name: '确认全部平仓' });
+  await confirm.getByRole('button', { name: '确认全部平仓' }).click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  const closes = await tradingWrites('/v1/trading/positions/pos_demo_gold/close');
+  expect(closes.map((w) => w.body.volume)).toEqual(['0.5']);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/market\/XAUUSD$/);
+});
+
+test('an unknown position id shows that it was not found', async ({ page }) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/wallet/positions/pos_nothing'));
+  await expect(page.getByText('未找到该持仓')).toBeVisible();
+});
+
+test('the poster: generated from a position card; "分享图片" falls back, "保存图片" downloads the PNG', async ({
+  page,
+}) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  await page.getByRole('button', { name: '分享持仓' }).first().click();
+  const sheet = page.getByRole('dialog', { name: '分享收益' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('img', { name: '可扫描的注册链接二维码' })).toBeVisible();
+  await sheet.getByRole('button', { name: '生成分享海报' }).click();
+  const image = sheet.getByRole('img', { name: '已生成的收益海报' });
+  await expect(image).toBeVisible();
+  const size = await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([1080, 1350]);
+
+  await sheet.getByRole('button', { name: '分享图片' }).click();
+  await expect(sheet.getByRole('status')).toHaveText(
+    '当前浏览器或客户端暂不支持系统图片分享，可长按海报保存，或在浏览器中下载图片。',
+  );
+
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: '保存图片' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^poster-XAUUSD-\d+\.png$/);
+
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+});
