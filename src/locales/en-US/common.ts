@@ -5,7 +5,7 @@ export const common = {
     nameEn: 'Velmora',
     loading: 'Loading…',
     sloganLine1: 'Focused on precious metals trading',
-    sloganLine2: 'Live quotes, transparent pricing',
+    sloganLine2: 'Live quotes, transparent prices',
     sloganLine3: 'Secure, steady and trusted',
   },
   navigation: {

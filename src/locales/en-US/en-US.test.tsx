@@ -1,5 +1,7 @@
 // The English catalog at work in the real translator: texts whose wording carries a rule,
 // and the identity verification screen, which keeps its built-in zh-Hans texts.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/client';
@@ -10,6 +12,7 @@ import { useAuthStore } from '../../store/auth';
 import { renderScreen } from '../../test/auth';
 import { flattenCatalog } from '../catalogTools';
 import { zhHans } from '../zh-Hans';
+import { common } from './common';
 import catalog from './index';
 
 beforeAll(async () => {
@@ -46,6 +49,25 @@ it('writes work in progress with the one-character ellipsis', () => {
   const texts = Object.values(catalog).flatMap((tree) => flattenCatalog(tree));
   expect(texts.filter(([, text]) => text.includes('..'))).toEqual([]);
   expect(translator.t('common:state.loading')).toBe('Loading…');
+});
+
+it('names the brand as the splash does, before the catalog has loaded', () => {
+  const page = new DOMParser().parseFromString(
+    readFileSync(resolve(__dirname, '../../../index.html'), 'utf8'),
+    'text/html',
+  );
+  const splash = (
+    JSON.parse(page.getElementById('boot-brand-messages')?.textContent ?? '{}') as Record<string, unknown>
+  )['en-US'];
+  expect(splash).toEqual({
+    name: 'Velmora',
+    nameEn: 'Velmora',
+    loading: common.app.loading,
+    sloganLine1: common.app.sloganLine1,
+    sloganLine2: common.app.sloganLine2,
+    sloganLine3: common.app.sloganLine3,
+  });
+  expect(common.app.name).toBe('Velmora');
 });
 
 describe('the identity verification screen in English', () => {
