@@ -4,8 +4,8 @@ export const common = {
     name: 'Velmora',
     nameEn: 'Velmora',
     loading: 'Đang tải…',
-    sloganLine1: 'Chuyên tâm giao dịch kim loại quý',
-    sloganLine2: 'Báo giá thời gian thực, minh bạch',
+    sloganLine1: 'Chuyên giao dịch kim loại quý',
+    sloganLine2: 'Báo giá minh bạch theo thời gian thực',
     sloganLine3: 'An toàn, vững vàng, đáng tin cậy',
   },
   navigation: {
