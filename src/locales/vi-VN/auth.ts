@@ -29,8 +29,8 @@ export const auth = {
     ariaLabel: 'Đồng ý điều khoản',
     prefix: 'Tôi đã đọc và đồng ý với',
     and: 'và',
-    userNoticeLink: '«Thỏa thuận người dùng»',
-    privacyLink: '«Chính sách quyền riêng tư»',
+    userNoticeLink: 'Thỏa thuận người dùng',
+    privacyLink: 'Chính sách quyền riêng tư',
   },
   content: {
     userNoticeTitle: 'Thỏa thuận người dùng',

@@ -25,7 +25,7 @@ export const home = {
     more: 'Thêm',
     empty: 'Chưa có tin tức',
   },
-  userNoticeLink: '«Lưu ý cho người dùng»',
+  userNoticeLink: 'Lưu ý cho người dùng',
   support: {
     title: 'Liên hệ hỗ trợ',
     connecting: 'Đang kết nối hỗ trợ trực tuyến…',

@@ -223,7 +223,7 @@ export const profile = {
     empty: {
       positions: 'Chưa có vị thế mô phỏng',
       pending: 'Chưa có lệnh chờ mô phỏng',
-      hint: 'Có thể đặt lệnh trải nghiệm tại trang «Giao dịch thử»',
+      hint: 'Có thể đặt lệnh trải nghiệm tại trang “Giao dịch thử”',
     },
     market: {
       disclaimer: 'Thị trường mô phỏng · Giá chỉ mang tính tham khảo',
@@ -311,7 +311,7 @@ export const profile = {
       protectionFailed: 'Thiết lập thất bại',
       quoteNotReady: 'Tạm thời không lấy được giá, vui lòng thử lại sau',
     },
-    demoBadge: 'Thử',
+    demoBadge: 'Mô phỏng',
   },
   notifications: {
     title: 'Quản lý thông báo',

@@ -179,7 +179,7 @@ export const wallet = {
     referenceLoadFailed: 'Tải tỷ giá tham khảo thất bại, vui lòng vào lại trang nạp tiền',
     createFailed: 'Yêu cầu chưa hoàn tất, vui lòng thử lại yêu cầu hiện tại, không tạo yêu cầu trùng',
     evidenceFailed:
-      'Gửi chứng từ thất bại, vui lòng thử lại sau; nếu thất bại nhiều lần, hãy liên hệ hỗ trợ qua «Xem phiếu yêu cầu» để đối chiếu',
+      'Gửi chứng từ thất bại, vui lòng thử lại sau; nếu thất bại nhiều lần, hãy liên hệ hỗ trợ qua “Xem phiếu yêu cầu” để đối chiếu',
     evidenceRemoved: 'Đã gỡ chứng từ hiện tại, vui lòng tải lên lại',
     copyFailed: 'Sao chép thất bại, vui lòng nhấn giữ thông tin nhận tiền để sao chép',
     kind: {
