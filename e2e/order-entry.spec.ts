@@ -74,11 +74,16 @@ async function openSymbol(
   await signInThroughStore(page, DEMO, '/login');
   await page.goto(appUrl(`/market/${encodeURIComponent(symbol)}`));
   await expect.poll(() => gateReady(page, symbol), { timeout: 15_000 }).toBe(true);
-  await expect(bar(page).getByRole('button', { name: /^买入/ })).toBeEnabled({ timeout: 10_000 });
+  const vi = options.locale === 'vi-VN';
+  await expect(
+    bar(page, vi ? VI.bar : undefined).getByRole('button', { name: vi ? VI.buy : /^买入/ }),
+  ).toBeEnabled({ timeout: 10_000 });
 }
 
-const bar = (page: Page) => page.getByRole('region', { name: '一键下单' });
-const sheet = (page: Page) => page.getByRole('dialog', { name: '详细下单设置' });
+/** What the Vietnamese screens call the controls these tests find by name. */
+const VI = { bar: 'Đặt lệnh nhanh', sheet: 'Cài đặt lệnh chi tiết', buy: /^Mua/ };
+const bar = (page: Page, name = '一键下单') => page.getByRole('region', { name });
+const sheet = (page: Page, name = '详细下单设置') => page.getByRole('dialog', { name });
 const toast = (page: Page, text: string) => page.locator('.app-toast-text').getByText(text, { exact: true });
 const positionCards = (page: Page, symbol = 'XAUUSD') =>
   page.locator('.position-card').filter({ has: page.getByRole('link', { name: `查看 ${symbol} 行情` }) });
@@ -360,12 +365,12 @@ test('vi-VN: a pending card with trigger "30,00" under a price of "29,70" reads 
   await pinBid('XPTUSD', '29.70');
   await openSymbol(page, 'XPTUSD', { locale: 'vi-VN' });
   await lowerTab(page, 1);
-  await bar(page).getByRole('button', { name: '详细下单设置' }).click();
-  await sheet(page).getByRole('radio', { name: /^卖出/ }).click();
-  await sheet(page).getByRole('tab', { name: '限价单' }).click();
+  await bar(page, VI.bar).getByRole('button', { name: VI.sheet }).click();
+  await sheet(page, VI.sheet).getByRole('radio', { name: /^Bán/ }).click();
+  await sheet(page, VI.sheet).getByRole('tab', { name: 'Lệnh giới hạn' }).click();
   // Typed with the language's decimal comma; it goes as "30.00".
-  await sheet(page).getByRole('textbox', { name: '委托价格' }).fill('30,00');
-  await sheet(page).getByRole('button', { name: '确认卖出 · 0.01 手' }).click();
+  await sheet(page, VI.sheet).getByRole('textbox', { name: 'Giá đặt lệnh' }).fill('30,00');
+  await sheet(page, VI.sheet).getByRole('button', { name: 'Xác nhận Bán · 0.01 lot' }).click();
   const card = pendingCard(page, '30,00');
   await expect(card).toBeVisible();
   await expect(card.getByTestId('pending-distance')).toHaveText('+0.30');
