@@ -3,6 +3,8 @@
 // ids are not held by any account, so the cards' actions end in their normal failure texts.
 import type { PendingOrderView, PositionView } from '../trade';
 
+const DEMO_OPENED_AT = '2026-01-05T01:30:00Z';
+
 export type ShowcasePalette = 'gold' | 'lightblue';
 
 export const SHOWCASE_PALETTES: readonly ShowcasePalette[] = ['gold', 'lightblue'];
@@ -27,7 +29,9 @@ const demoPosition = (
   entryDisplay: fields.entry,
   usedMargin: fields.margin,
   pnlState: 'LIVE',
-  openedAt: '',
+  // Opened long ago: the close flow's minimum-holding wait counts from here, and a position
+  // without an opening time would wait the whole holding period first.
+  openedAt: DEMO_OPENED_AT,
   openTime: '',
   liquidPrice: '—',
   tp: null,
