@@ -138,6 +138,17 @@ test('the preview: blue-white tab screens over a dark app, tabs in place, back t
   await expect(page).toHaveURL(appUrl('/profile/theme'));
   expect(await rootTheme(page)).toBeNull();
 
+  // A market row inside the preview opens the symbol page in the app's own theme.
+  await page.getByText('预览').last().click();
+  await expect(page.locator('.lightblue-preview')).toBeVisible();
+  await page.locator('.lightblue-preview .tab-btn').nth(1).click();
+  const firstRow = page.locator('.lightblue-preview [data-symbol]').first();
+  const symbol = await firstRow.getAttribute('data-symbol');
+  await firstRow.click();
+  await expect(page).toHaveURL(appUrl(`/market/${encodeURIComponent(symbol ?? '')}`));
+  await expect(page.locator('.lightblue-preview')).toHaveCount(0);
+  expect(await rootTheme(page)).toBeNull();
+
   // Any other theme id goes straight back.
   await page.goto(appUrl('/profile/theme'));
   await page.evaluate(() => {
