@@ -70,6 +70,8 @@ const FeedbackPage = lazyScreen(() => import('../communications/FeedbackPage'), 
 const ProfilePage = lazyScreen(() => import('../profile/ProfilePage'), 'ProfilePage', ['wallet']);
 const KycPage = lazyScreen(() => import('../profile/KycPage'), 'KycPage');
 const SettingsPage = lazyScreen(() => import('../profile/SettingsPage'), 'SettingsPage');
+const ComponentsPage = lazyScreen(() => import('../showcase/ComponentsPage'), 'ComponentsPage', ['wallet']);
+const LightBluePreview = lazyScreen(() => import('../showcase/LightBluePreview'));
 const BindContactPage = lazyScreen<{ kind: 'email' | 'phone' }>(
   () => import('../profile/BindContactPage'),
   'BindContactPage',
@@ -129,8 +131,8 @@ export const LAYOUT_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.profileSandbox, element: <SandboxPage /> },
   { path: ROUTE_PATHS.profileTheme, element: <ThemePickerPage /> },
   { path: ROUTE_PATHS.profileNotices, element: <NoticesPage /> },
-  { path: ROUTE_PATHS.specs, element: stand('ComponentsPage') },
-  { path: '/preview/:themeId', element: stand('LightBluePreview') },
+  { path: ROUTE_PATHS.specs, element: <ComponentsPage /> },
+  { path: '/preview/:themeId', element: <LightBluePreview /> },
 ];
 
 /** The table as the router's route objects. */
