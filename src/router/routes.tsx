@@ -2,8 +2,7 @@
 //   OPEN_ROUTES    render for anyone, outside the guard and the tab layout;
 //   GUARDED_ROUTES render inside the guard but outside the tab layout;
 //   LAYOUT_ROUTES  render inside the guard and the tab layout.
-// To add a screen, declare it with `lazyScreen` and replace its `ScreenNotAvailable`
-// stand-in with the screen element, e.g.
+// To add a screen, declare it with `lazyScreen` and give its row the screen element, e.g.
 //   const ReportsPage = lazyScreen(() => import('../wallet/ReportsPage'), 'ReportsPage');
 //   { path: ROUTE_PATHS.walletReports, element: <ReportsPage /> },
 // A screen showing texts that are not part of the first download names their namespaces
@@ -15,7 +14,6 @@ import { AppLayout } from './AppLayout';
 import { lazyScreen, screenPreloadOf } from './lazyScreen';
 import { ROUTE_PATHS, TAB_ROOTS } from './paths';
 import { RouteGuard } from './RouteGuard';
-import { ScreenNotAvailable } from './ScreenNotAvailable';
 
 // Every screen is its own module, fetched the first time its route renders (and fetched
 // early for the route being opened: see `preloadScreenFor`).
@@ -81,8 +79,6 @@ export interface ScreenRoute {
   path: string;
   element: ReactNode;
 }
-
-const stand = (screen: string) => <ScreenNotAvailable screen={screen} />;
 
 export const OPEN_ROUTES: ScreenRoute[] = [
   { path: ROUTE_PATHS.login, element: <LoginPage /> },
