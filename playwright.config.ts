@@ -14,6 +14,9 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     viewport: { width: 390, height: 844 },
+    // The device language decides the app's language; tests speak the built-in one unless
+    // they choose another.
+    locale: 'zh-CN',
     launchOptions: {
       executablePath: findChromium(),
       args: [
