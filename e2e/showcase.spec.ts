@@ -116,6 +116,15 @@ test('the live cards send their requests for the demo ids and show the failure t
   await expect(page.getByRole('dialog', { name: '确认撤销挂单' })).toContainText('订单不存在');
 });
 
+test('a demo card’s share button opens the share poster of that position', async ({ page }) => {
+  await openSignedIn(page, '/specs');
+  await page.locator('[data-position-id="DEMO-P2"]').getByRole('button', { name: '分享持仓' }).click();
+  const sheet = page.getByRole('dialog', { name: '分享收益' });
+  await expect(sheet).toContainText('XAUUSD');
+  await sheet.getByRole('button', { name: '生成分享海报' }).click();
+  await expect(sheet.getByRole('img', { name: '已生成的收益海报' })).toBeVisible();
+});
+
 test('the preview: blue-white tab screens over a dark app, tabs in place, back to the picker', async ({
   page,
 }) => {

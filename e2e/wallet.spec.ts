@@ -153,6 +153,16 @@ test.describe('the dashboard', () => {
     await expect(page).toHaveURL(/\/wallet\/positions\/pos_demo_gold$/);
   });
 
+  test('a position card’s share button opens the share poster of that position', async ({ page }) => {
+    await signIn(page, '/wallet');
+    const gold = page.locator('.position-card[data-position-id="pos_demo_gold"]');
+    await gold.getByRole('button', { name: '分享持仓' }).click();
+    const sheet = page.getByRole('dialog', { name: '分享收益' });
+    await expect(sheet).toContainText('XAUUSD');
+    await sheet.getByRole('button', { name: '生成分享海报' }).click();
+    await expect(sheet.getByRole('img', { name: '已生成的收益海报' })).toBeVisible();
+  });
+
   test('a guest gets the mask and no /v1/wallet request', async ({ page }) => {
     const summaries = requestsTo(page, 'GET', (path) => path === '/v1/wallet');
     await page.goto(appUrl('/wallet'));

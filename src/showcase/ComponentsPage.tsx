@@ -8,7 +8,7 @@ import { EmptyState } from '../home';
 import { KycDocumentTile } from '../profile';
 import { useThemeStore } from '../store/theme';
 import { THEME_ATTR } from '../theme';
-import { PendingOrderCard, PositionCard } from '../trade';
+import { PendingOrderCard, PositionCard, SharePosterSheet, type PositionView } from '../trade';
 import { lightbluePriceStyle } from './lightbluePrices';
 import { BankCardSample, WalletAddressCardSample } from './PaymentCardSamples';
 import {
@@ -80,6 +80,7 @@ export function ComponentsPage() {
   const navigate = useNavigate();
   const colorMode = useThemeStore((s) => s.colorMode);
   const [palette, setPalette] = useState<ShowcasePalette>('gold');
+  const [poster, setPoster] = useState<PositionView | null>(null);
   const lightblue = palette === 'lightblue';
 
   return (
@@ -148,7 +149,7 @@ export function ComponentsPage() {
         <Section title="持仓卡片 Position Card">
           <div className="showcase-stack">
             {DEMO_POSITIONS.map((pos) => (
-              <PositionCard key={pos.orderId} pos={pos} />
+              <PositionCard key={pos.orderId} pos={pos} onShare={setPoster} />
             ))}
           </div>
           <Note>
@@ -317,6 +318,7 @@ export function ComponentsPage() {
           </dl>
         </Section>
       </div>
+      {poster && <SharePosterSheet pos={poster} onClose={() => setPoster(null)} />}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import {
   isOpenPendingOrder,
   PendingOrderCard,
   PositionCard,
+  SharePosterSheet,
   RiskHelp,
   ScrollAnchorList,
   toPendingOrderView,
@@ -235,7 +236,13 @@ const reloadOrders = () => {
 };
 
 /** One position card; re-renders only when its own view changes. */
-const DashboardPositionCard = memo(function DashboardPositionCard({ view }: { view: PositionView }) {
+const DashboardPositionCard = memo(function DashboardPositionCard({
+  view,
+  onShare,
+}: {
+  view: PositionView;
+  onShare: (view: PositionView) => void;
+}) {
   const navigate = useNavigate();
   const openDetail = useCallback(
     () => navigate(ROUTE_PATHS.walletPositionDetail(view.orderId)),
@@ -243,7 +250,7 @@ const DashboardPositionCard = memo(function DashboardPositionCard({ view }: { vi
   );
   return (
     <div data-scroll-key={view.orderId}>
-      <PositionCard pos={view} onDetail={openDetail} />
+      <PositionCard pos={view} onDetail={openDetail} onShare={onShare} />
     </div>
   );
 });
@@ -272,6 +279,7 @@ const DashboardPendingCard = memo(function DashboardPendingCard({
 /** The sticky bar and the list of the active tab; follows the positions and the pending orders. */
 function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
   const [activeTab, setActiveTab] = useState<DashboardTab>('positions');
+  const [poster, setPoster] = useState<PositionView | null>(null);
   const views = usePositionViews();
   const orders = useTradeStore((s) => s.orders);
   const pending = useMemo(() => orders.filter(isOpenPendingOrder), [orders]);
@@ -289,7 +297,7 @@ function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
         {activeTab === 'positions' ? (
           <ScrollAnchorList itemKeys={positionKeys}>
             {views.map((view) => (
-              <DashboardPositionCard key={view.orderId} view={view} />
+              <DashboardPositionCard key={view.orderId} view={view} onShare={setPoster} />
             ))}
           </ScrollAnchorList>
         ) : (
@@ -305,6 +313,7 @@ function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
           />
         ) : null}
       </div>
+      {poster && <SharePosterSheet pos={poster} onClose={() => setPoster(null)} />}
     </>
   );
 }

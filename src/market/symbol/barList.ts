@@ -31,13 +31,14 @@ export interface BarListDeps {
 /**
  * Follows the bars of one pair until the returned stop is called: asks for the list once,
  * takes the stream's snapshot whenever it is set or replaced, and folds every new live bar
- * into the list. `emit` gets state updaters (React's setState fits). The list held when
- * following starts (another period's) stays until the new pair's bars arrive.
+ * into the list. `emit` gets state updaters (React's setState fits); `live` marks the folds
+ * of live bars, which a caller may hand on in batches. The list held when following starts
+ * (another period's) stays until the new pair's bars arrive.
  */
 export function followBarList(
   pair: ChartedPair,
   deps: BarListDeps,
-  emit: (update: (state: BarListState) => BarListState) => void,
+  emit: (update: (state: BarListState) => BarListState, live?: boolean) => void,
 ): () => void {
   const key = marketStreamKey(pair.symbol, pair.timeframe);
   const { store } = deps;
@@ -86,7 +87,7 @@ export function followBarList(
     emit((state) => {
       const bars = mergeBar(state.bars, latest, pair);
       return bars === state.bars ? state : { ...state, bars };
-    });
+    }, true);
   });
 
   return () => {

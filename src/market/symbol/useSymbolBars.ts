@@ -9,6 +9,10 @@ import { candlesFromBars } from '../chart/candles';
 import type { Candle } from '../chart/types';
 import { useMarketStreamStore, useMarketStreamSubscription } from '../marketStream';
 import { EMPTY_BAR_LIST, followBarList, type BarListState, type BarsLoader } from './barList';
+import { batchUpdates } from './batchedUpdates';
+
+/** The chart card redraws for bar changes at most this often (like the quotes). */
+export const BAR_COMMIT_INTERVAL_MS = 250;
 
 export interface SymbolBarsInput {
   symbol: string;
@@ -34,11 +38,16 @@ export function useSymbolBars({ symbol, timeframe, load = defaultLoad }: SymbolB
 
   useEffect(() => {
     if (!symbol) return undefined;
-    return followBarList(
+    const batch = batchUpdates<BarListState>(setState, BAR_COMMIT_INTERVAL_MS);
+    const stopFollowing = followBarList(
       { symbol, timeframe },
       { load: (s, options) => loadRef.current(s, options), store: useMarketStreamStore },
-      setState,
+      batch.push,
     );
+    return () => {
+      stopFollowing();
+      batch.stop();
+    };
     // attempt is the retry's trigger.
   }, [symbol, timeframe, attempt]);
 
