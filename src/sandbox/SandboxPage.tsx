@@ -34,10 +34,9 @@ import { useThemeStore } from '../store/theme';
 import { resolvePriceColors } from '../theme';
 import {
   armTradeFeedback,
-  CLOSE_FAILED_KEY,
   ClosePositionConfirm,
   TradeActionRequired,
-  waitMinimumHolding,
+  useHoldingWaiter,
   type TradeIssue,
 } from '../trade';
 import { SandboxPendingCard, SandboxPositionCard } from './SandboxCards';
@@ -114,38 +113,6 @@ function usePracticeChartTheme(): ChartTheme {
   }, [colorMode]);
 }
 
-/** The minimum-holding wait of this screen: its sleeps end (false) when the screen goes. */
-function useHoldingWait() {
-  const mounted = useRef(true);
-  const sleepers = useRef(new Set<() => void>());
-  useEffect(() => {
-    mounted.current = true;
-    const pending = sleepers.current;
-    return () => {
-      mounted.current = false;
-      for (const wake of [...pending]) wake();
-      pending.clear();
-    };
-  }, []);
-  return (symbol: string | undefined, openedAt: string | undefined) =>
-    waitMinimumHolding(symbol, openedAt, {
-      mounted: () => mounted.current,
-      loadRules: (s) => marketApi.getRules(s),
-      now: serverNow,
-      closeFailedText: () => translator.t(CLOSE_FAILED_KEY),
-      sleep: (ms) =>
-        new Promise<boolean>((resolve) => {
-          const wake = () => {
-            clearTimeout(timer);
-            sleepers.current.delete(wake);
-            resolve(mounted.current);
-          };
-          const timer = setTimeout(wake, ms);
-          sleepers.current.add(wake);
-        }),
-    });
-}
-
 export function SandboxPage() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -157,7 +124,7 @@ export function SandboxPage() {
   const quotes = useQuoteStore((s) => s.quotes);
   const timeZone = usePreferencesStore((s) => s.preferences?.timezone_name) || 'Asia/Shanghai';
   const chartTheme = usePracticeChartTheme();
-  const waitHolding = useHoldingWait();
+  const waitHolding = useHoldingWaiter();
 
   const [mainTab, setMainTab] = useState<'account' | 'market'>('account');
   const [listTab, setListTab] = useState<'positions' | 'pending'>('positions');

@@ -148,7 +148,7 @@ export {
   SIDE_LABEL_KEYS,
   waitMinimumHolding,
 } from './closeRules';
-export { useMinHoldingWait } from './useMinHoldingWait';
+export { useHoldingWaiter, useMinHoldingWait } from './useMinHoldingWait';
 export {
   amendBody,
   closeAllBody,

@@ -6,10 +6,11 @@ import { translator } from '../core/i18n';
 import { serverNow } from '../market';
 import { CLOSE_FAILED_KEY, waitMinimumHolding } from './closeRules';
 
-export function useMinHoldingWait(
+/** The screen's wait for any position: `(symbol, openedAt)`; stable for the screen's life. */
+export function useHoldingWaiter(): (
   symbol: string | null | undefined,
   openedAt: string | null | undefined,
-): () => Promise<boolean> {
+) => Promise<boolean> {
   const mounted = useRef(false);
   const sleepers = useRef(new Set<() => void>());
 
@@ -24,7 +25,7 @@ export function useMinHoldingWait(
   }, []);
 
   return useCallback(
-    () =>
+    (symbol, openedAt) =>
       waitMinimumHolding(symbol, openedAt, {
         mounted: () => mounted.current,
         loadRules: (s) => marketApi.getRules(s),
@@ -41,6 +42,15 @@ export function useMinHoldingWait(
             sleepers.current.add(wake);
           }),
       }),
-    [symbol, openedAt],
+    [],
   );
+}
+
+/** The wait of one position's close. */
+export function useMinHoldingWait(
+  symbol: string | null | undefined,
+  openedAt: string | null | undefined,
+): () => Promise<boolean> {
+  const waitFor = useHoldingWaiter();
+  return useCallback(() => waitFor(symbol, openedAt), [waitFor, symbol, openedAt]);
 }
