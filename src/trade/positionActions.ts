@@ -38,7 +38,7 @@ const closable = (target: ClosingPosition): Decimal =>
 const closeFailed = () => translator.t(CLOSE_FAILED_KEY);
 
 /** Sends the close, follows it (so its volume stays held) and reloads the positions. */
-async function sendClose(
+export async function sendClose(
   target: ClosingPosition,
   body: ClosePositionRequest,
   userId: string,
