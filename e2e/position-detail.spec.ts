@@ -1,30 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { appUrl, resetBackend, setClock } from './harness/backend';
+import { appUrl } from './harness/backend';
+import { freshStartPerTest } from './harness/freshStart';
 import { signInThroughStore } from './harness/session';
 import { tradingWrites } from './harness/trading';
 
 // A Wednesday: 10:00 in Shanghai, 21:00 on Tuesday in New York: the metals trade.
 const OPEN_HOURS = '2026-12-30T02:00:00Z';
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  await resetBackend();
-  await setClock(OPEN_HOURS);
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('detail-spec-started')) {
-      sessionStorage.setItem('detail-spec-started', '1');
-      localStorage.clear();
-      localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'zh-Hans' }, version: 1 }));
-    }
-  });
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+freshStartPerTest('detail-spec-started', OPEN_HOURS);
 
 test('a position card opens the detail; close-all lands on the wallet and back does not return', async ({
   page,

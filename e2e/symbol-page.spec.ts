@@ -1,30 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, resetBackend, setClock } from './harness/backend';
+import { appUrl } from './harness/backend';
+import { freshStartPerTest } from './harness/freshStart';
 import { signInThroughStore } from './harness/session';
 import { pinBid } from './harness/trading';
 
 // A Wednesday: 10:00 in Shanghai, 21:00 on Tuesday in New York: the metals trade.
 const OPEN_HOURS = '2026-12-30T02:00:00Z';
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  await resetBackend();
-  await setClock(OPEN_HOURS);
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('symbol-page-spec-started')) {
-      sessionStorage.setItem('symbol-page-spec-started', '1');
-      localStorage.clear();
-      localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'zh-Hans' }, version: 1 }));
-    }
-  });
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+freshStartPerTest('symbol-page-spec-started', OPEN_HOURS);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -1,14 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  advanceClock,
-  appUrl,
-  failNext,
-  liftFailures,
-  resetBackend,
-  setClock,
-  setHolidays,
-} from './harness/backend';
+import { advanceClock, appUrl, failNext, liftFailures, setHolidays } from './harness/backend';
 import { pushMarketMessage } from './harness/realtime';
+import { freshStartPerTest } from './harness/freshStart';
 import { signInThroughStore } from './harness/session';
 
 // A Wednesday: 10:00 in Shanghai and Hong Kong, 21:00 on Tuesday in New York. The metals
@@ -16,25 +9,7 @@ import { signInThroughStore } from './harness/session';
 const OPEN_HOURS = '2026-12-30T02:00:00Z';
 const BARS_PATH = '/v1/market/symbols/XAUUSD/bars';
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  await resetBackend();
-  await setClock(OPEN_HOURS);
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('symbol-spec-started')) {
-      sessionStorage.setItem('symbol-spec-started', '1');
-      localStorage.clear();
-      localStorage.setItem('vlr.locale', JSON.stringify({ state: { userChoice: 'zh-Hans' }, version: 1 }));
-    }
-  });
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+freshStartPerTest('symbol-spec-started', OPEN_HOURS);
 
 const chartOf = (page: Page) => page.getByTestId('kline-chart');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
