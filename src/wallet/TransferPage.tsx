@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FundingAmountField } from './FundingAmountField';
 import { useLocation, useNavigate } from 'react-router';
 import { getErrorMessage } from '../api/errorMessage';
 import type { TransferDirection } from '../api/types/wallet';
@@ -129,23 +130,13 @@ export function TransferPage() {
           ))}
         </div>
         <div className="funding-card">
-          <label className="funding-caption" htmlFor="transfer-amount">
-            {t('wallet:transfer.amount')}
-          </label>
-          <div className="funding-amount-row">
-            <input
-              id="transfer-amount"
-              className="funding-amount-input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0.00"
-              value={amount}
-              disabled={locked}
-              onChange={(event) => setAmount(event.target.value)}
-            />
-            <span className="funding-unit">{WALLET_CURRENCY}</span>
-          </div>
+          <FundingAmountField
+            id="transfer-amount"
+            caption={t('wallet:transfer.amount')}
+            value={amount}
+            disabled={locked}
+            onChange={setAmount}
+          />
           <div className="funding-line">
             <span>
               {t(current.availableKey)} <span data-testid="transfer-available">{availableText}</span>

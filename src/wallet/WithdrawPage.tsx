@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FundingAmountField } from './FundingAmountField';
 import { useLocation, useNavigate } from 'react-router';
 import { ApiError } from '../api/apiError';
 import type {
@@ -317,23 +318,13 @@ export function WithdrawPage() {
         ) : null}
         {hasText(desc) ? <div className="funding-note">{desc}</div> : null}
         <div className="funding-card">
-          <label className="funding-caption" htmlFor="withdraw-amount">
-            {t('wallet:withdraw.amount.label')}
-          </label>
-          <div className="funding-amount-row">
-            <input
-              id="withdraw-amount"
-              className="funding-amount-input"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0.00"
-              value={amount}
-              disabled={held}
-              onChange={(event) => setAmount(event.target.value)}
-            />
-            <span className="funding-unit">{WALLET_CURRENCY}</span>
-          </div>
+          <FundingAmountField
+            id="withdraw-amount"
+            caption={t('wallet:withdraw.amount.label')}
+            value={amount}
+            disabled={held}
+            onChange={setAmount}
+          />
           <div className="funding-line">
             <span>
               {t('wallet:withdraw.amount.max')}
