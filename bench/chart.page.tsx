@@ -1,23 +1,18 @@
 // App page of the chart benchmark: the real symbol screen over the real hook and stores. The
 // history lands in the market stream store as the stream's bars snapshot; ticks go through
 // the stream's message handling and the quote store, as the market channel delivers them.
-import { createRoot } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { decodeBar } from '../src/api/types/market';
 import { startTranslations } from '../src/core/i18n';
 import {
-  applySymbolList,
   handleMarketMessage,
   marketStreamEntriesForTests,
   marketStreamKey,
   setMarketSocketFactoryForTests,
   useMarketStreamStore,
-  useQuoteStore,
 } from '../src/market';
 import { preloadKlineChart } from '../src/market/chart/LazyKlineChart';
-import { MarketDetailRoute } from '../src/market/symbol/MarketDetailPage';
-import { ThemeProvider } from '../src/theme';
 import '../src/styles/global.css';
+import { listBenchSymbol, mountSymbolScreen, sendBenchQuote } from './symbolPage';
 import { ChartFeed, HISTORY_BARS, paintedAfter, SYMBOL, TIMEFRAME, type BenchPage } from './chartFeed';
 
 const feed = new ChartFeed();
@@ -27,52 +22,12 @@ const key = marketStreamKey(SYMBOL, TIMEFRAME);
 // No backend here: the stream's socket stays unconnected, the page is fed by hand.
 setMarketSocketFactoryForTests(() => ({ connect: () => {}, dispose: () => {}, reconnectNow: () => {} }));
 startTranslations();
-applySymbolList([
-  {
-    symbol: SYMBOL,
-    description: 'Gold',
-    digits: 2,
-    display_names: {},
-    display_order: 1,
-    client_visible: true,
-    instrument_role: 'TRADABLE',
-    open_eligible: null,
-    feed_state: null,
-  },
-]);
+listBenchSymbol(SYMBOL);
 
-function sendQuote(bid: string): void {
-  const now = Date.now();
-  const at = new Date(now).toISOString();
-  const validUntil = new Date(now + 3000).toISOString();
-  useQuoteStore.getState().applyWsQuote({
-    symbol: SYMBOL,
-    bid,
-    ask: (Number(bid) + 0.3).toFixed(2),
-    quote_id: `${SYMBOL}-${now}`,
-    source_time_msc: now,
-    received_time: at,
-    pricing_profile_key: 'bench',
-    feed_state: 'LIVE',
-    instrument_role: 'TRADABLE',
-    open_eligible: true,
-    close_eligible: true,
-    open_valid_until: validUntil,
-    close_valid_until: validUntil,
-    eligibility_evaluated_at: at,
-  });
-}
+const sendQuote = (bid: string) => sendBenchQuote(SYMBOL, bid);
 sendQuote(history[history.length - 1].close ?? '2300.00');
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider>
-    <MemoryRouter initialEntries={[`/market/${SYMBOL}`]}>
-      <Routes>
-        <Route path="/market/:symbol" element={<MarketDetailRoute />} />
-      </Routes>
-    </MemoryRouter>
-  </ThemeProvider>,
-);
+mountSymbolScreen(SYMBOL);
 
 function chartDrawn(): Promise<void> {
   return new Promise((resolve) => {

@@ -26,6 +26,7 @@ import { findChromium } from '../scripts/chromium';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import type { BenchPage } from './chartFeed';
+import { printProfile, type CpuProfile } from './profile';
 
 const UPDATES_PER_SECOND = 10;
 const WARM_UP_MS = 1500;
@@ -45,33 +46,6 @@ interface TraceEvent {
   args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    const name = frame
-      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
-      : '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  const byFile = new Map<string, number>();
-  for (const [name, us] of self) {
-    const file = name.split(' ').pop()!.split(':')[0] || name;
-    byFile.set(file, (byFile.get(file) ?? 0) + us);
-  }
-  for (const [file, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8))
-    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  in ${file}`);
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
-}
-
 interface Round {
   initialMs: number;
   perSecond: number;
@@ -81,7 +55,7 @@ interface Round {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function open(browser: Browser, url: string, kind: Kind, cpu: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await page.context().newCDPSession(page);
@@ -162,7 +136,8 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
     }
     await page.waitForTimeout(TRACE_MS);
     if (profiler) console.log(`  profile of the ${kind} page:`);
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    if (profiler)
+      printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile, { top: 30, files: 8 });
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };

@@ -22,32 +22,13 @@ import { findChromium } from '../scripts/chromium';
 import { freePort } from '../e2e/harness/ports';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { printProfile, type CpuProfile } from './profile';
 
 const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE_MS = 3000;
 const MEASURE_MS = 10_000;
 const TRACE_MS = 6_000;
 const DEMO = { email: 'demo@velmora.test', password: 'Demo12345' };
-
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    const name = frame
-      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
-      : '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
-}
 
 /** The longest main-thread tasks and what ran inside each. */
 function printLongTasks(events: TraceEvent[]): void {

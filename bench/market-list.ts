@@ -26,6 +26,7 @@ import { findChromium } from '../scripts/chromium';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
+import { printProfile, type CpuProfile } from './profile';
 
 const UPDATES_PER_SECOND = 20;
 const WARM_UP_MS = 2000;
@@ -47,27 +48,6 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
-}
-
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** Self time by function, for finding where the time goes (BENCH_PROFILE=1). */
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    const name = frame
-      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
-      : '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
 }
 
 /** The kind of work of a trace event, as the browser's performance panel groups it. */
@@ -294,7 +274,7 @@ async function measure(
   renderList: boolean,
   detail: boolean,
 ): Promise<Figures> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     if (process.env.BENCH_REDUCED_MOTION === '1') await page.emulateMedia({ reducedMotion: 'reduce' });
     const metrics = await throttleCpu(page, rate);

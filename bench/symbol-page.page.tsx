@@ -3,22 +3,17 @@
 // is no backend: a small stand-in answers the page's REST reads in the page itself. Ticks go
 // through the market stream's message handling and the quote store, as the channel delivers
 // them; with ?feed=0 the same ticks are made but handed to nobody (the driver's own cost).
-import { createRoot } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { startTranslations } from '../src/core/i18n';
 import {
-  applySymbolList,
   handleMarketMessage,
   marketStreamEntriesForTests,
   marketStreamKey,
   setMarketSocketFactoryForTests,
-  useQuoteStore,
 } from '../src/market';
 import { preloadKlineChart } from '../src/market/chart/LazyKlineChart';
-import { MarketDetailRoute } from '../src/market/symbol/MarketDetailPage';
 import { useAuthStore } from '../src/store/auth';
-import { ThemeProvider } from '../src/theme';
 import '../src/styles/global.css';
+import { listBenchSymbol, mountSymbolScreen, sendBenchQuote } from './symbolPage';
 import { ChartFeed, SYMBOL, TIMEFRAME } from './chartFeed';
 
 const query = new URLSearchParams(location.search);
@@ -95,52 +90,12 @@ startTranslations();
 if (query.get('login') !== '0') {
   useAuthStore.setState({ isLoggedIn: true, userId: 'u_bench', kycStatus: 'VERIFIED' });
 }
-applySymbolList([
-  {
-    symbol: SYMBOL,
-    description: 'Gold',
-    digits: 2,
-    display_names: {},
-    display_order: 1,
-    client_visible: true,
-    instrument_role: 'TRADABLE',
-    open_eligible: null,
-    feed_state: null,
-  },
-]);
+listBenchSymbol(SYMBOL);
 
-function sendQuote(bid: string): void {
-  const now = Date.now();
-  const at = new Date(now).toISOString();
-  const validUntil = new Date(now + 3000).toISOString();
-  useQuoteStore.getState().applyWsQuote({
-    symbol: SYMBOL,
-    bid,
-    ask: (Number(bid) + 0.3).toFixed(2),
-    quote_id: `${SYMBOL}-${now}`,
-    source_time_msc: now,
-    received_time: at,
-    pricing_profile_key: 'bench',
-    feed_state: 'LIVE',
-    instrument_role: 'TRADABLE',
-    open_eligible: true,
-    close_eligible: true,
-    open_valid_until: validUntil,
-    close_valid_until: validUntil,
-    eligibility_evaluated_at: at,
-  });
-}
+const sendQuote = (bid: string) => sendBenchQuote(SYMBOL, bid);
 sendQuote(bars[bars.length - 1].close ?? '2300.00');
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider>
-    <MemoryRouter initialEntries={[`/market/${SYMBOL}`]}>
-      <Routes>
-        <Route path="/market/:symbol" element={<MarketDetailRoute />} />
-      </Routes>
-    </MemoryRouter>
-  </ThemeProvider>,
-);
+mountSymbolScreen(SYMBOL);
 
 const key = marketStreamKey(SYMBOL, TIMEFRAME);
 (window as unknown as { __bench: { ready: Promise<void>; start: (perSecond: number) => void } }).__bench = {

@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { printProfile, type CpuProfile } from './profile';
 
 const UPDATES_PER_SECOND = 20;
 const WARM_UP_MS = 2000;
@@ -35,27 +36,6 @@ interface Figures {
   perSecond: number;
   longest: number;
   lines: string;
-}
-
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** Self time by function, for finding where the time goes (BENCH_PROFILE=1, unminified). */
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    const name = frame
-      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
-      : '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
 }
 
 type BenchWindow = { __bench: { ready: Promise<void>; start: (perSecond: number) => void } };
