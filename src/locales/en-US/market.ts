@@ -120,7 +120,7 @@ export const market = {
   },
   rulesPanel: {
     group: {
-      contract: 'Contract specifications',
+      contract: 'Contract details',
       volume: 'Volume limits',
       margin: 'Margin',
       risk: 'Risk control',

@@ -33,7 +33,7 @@ export const profile = {
     lockedNote: 'The platform uses the {{name}} theme. Switching is currently unavailable.',
     save: 'Save theme',
     lockedButton: 'Changing the theme is currently unavailable',
-    viewSpecs: 'View colour specifications',
+    viewSpecs: 'View colour swatches',
   },
   guest: {
     title: 'Not logged in',
