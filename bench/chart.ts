@@ -15,18 +15,18 @@
 // BENCH_RUNS the loads per page (default 3). BENCH_BREAKDOWN=1 lists the traced time by event
 // and by called function, BENCH_PROFILE=1 the JS self time by file and function of both pages
 // while they update (unminified build).
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { serveBenchBuild } from './serve';
 import type { BenchPage } from './chartFeed';
-import { printProfile, type CpuProfile } from './profile';
+import {
+  pageMainThread,
+  printEventBreakdown,
+  printProfile,
+  type CpuProfile,
+  type TraceEvent,
+} from './profile';
 
 const UPDATES_PER_SECOND = 10;
 const WARM_UP_MS = 1500;
@@ -36,15 +36,6 @@ const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 type Kind = 'app' | 'bare';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
-}
 
 interface Round {
   initialMs: number;
@@ -77,17 +68,8 @@ async function open(browser: Browser, url: string, kind: Kind, cpu: number): Pro
 
 /** Traced main-thread time by event name (BENCH_BREAKDOWN=1). */
 function printBreakdown(kind: Kind, events: TraceEvent[], mainKey: string): void {
-  const byName = new Map<string, { us: number; count: number }>();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
-    const entry = byName.get(e.name) ?? { us: 0, count: 0 };
-    entry.us += e.dur;
-    entry.count += 1;
-    byName.set(e.name, entry);
-  }
   console.log(`  traced on the ${kind} page (${TRACE_MS / 1000} s):`);
-  for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 14))
-    console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+  printEventBreakdown(events, mainKey, 14, '  ');
   const calls = new Map<string, { us: number; count: number }>();
   for (const e of events) {
     if (e.name !== 'FunctionCall' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
@@ -141,25 +123,9 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };
-    const mainThreads = new Set(
-      trace.traceEvents
-        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-        .map((e) => `${e.pid}:${e.tid}`),
-    );
-    const busy = new Map<string, { total: number; longest: number }>();
-    for (const e of trace.traceEvents) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
-      const key = `${e.pid}:${e.tid}`;
-      if (!mainThreads.has(key)) continue;
-      const entry = busy.get(key) ?? { total: 0, longest: 0 };
-      entry.total += e.dur;
-      entry.longest = Math.max(entry.longest, e.dur);
-      busy.set(key, entry);
-    }
-    const [mainKey, busiest] = [...busy].sort((a, b) => b[1].total - a[1].total)[0] ?? [
-      '',
-      { total: 0, longest: 0 },
-    ];
+    const main = pageMainThread(trace.traceEvents);
+    const mainKey = main.key;
+    const busiest = { longest: Math.max(0, ...main.durations) };
     if (process.env.BENCH_BREAKDOWN === '1') printBreakdown(kind, trace.traceEvents, mainKey);
     return { initialMs, perSecond, longest: busiest.longest / 1000 };
   } finally {
@@ -169,24 +135,8 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-chart-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      minify: process.env.BENCH_PROFILE !== '1',
-      rollupOptions: {
-        input: { app: join(root, 'bench/chart.html'), bare: join(root, 'bench/chart-bare.html') },
-      },
-    },
-  });
-  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
-  const address = web.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const served = await serveBenchBuild(root, { app: 'bench/chart.html', bare: 'bench/chart-bare.html' });
+  const { port } = served;
   const urls: Record<Kind, string> = {
     app: `http://127.0.0.1:${port}/bench/chart.html`,
     bare: `http://127.0.0.1:${port}/bench/chart-bare.html`,
@@ -231,8 +181,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise((r) => web.close(r));
-    rmSync(out, { recursive: true, force: true });
+    await served.close();
   }
 }
 

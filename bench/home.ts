@@ -22,7 +22,7 @@ import { findChromium } from '../scripts/chromium';
 import { freePort } from '../e2e/harness/ports';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { printProfile, type CpuProfile } from './profile';
+import { pageMainThread, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
 const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE_MS = 3000;
@@ -66,16 +66,6 @@ function printBreakdown(events: TraceEvent[]): void {
   }
   for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 20))
     console.log(`${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 let apiBase = '';
@@ -157,24 +147,8 @@ async function mainThreadBusy(cdp: CDPSession, ms: number): Promise<number> {
 }
 
 function longestTask(events: TraceEvent[], from = -Infinity): { longest: number; count: number } {
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, { longest: number; count: number; total: number }>();
-  for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.ts < from) continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!main.has(key)) continue;
-    const entry = byThread.get(key) ?? { longest: 0, count: 0, total: 0 };
-    entry.longest = Math.max(entry.longest, e.dur / 1000);
-    entry.count += 1;
-    entry.total += e.dur;
-    byThread.set(key, entry);
-  }
-  const busiest = [...byThread.values()].sort((a, b) => b.total - a.total)[0];
-  return busiest ? { longest: busiest.longest, count: busiest.count } : { longest: 0, count: 0 };
+  const { durations } = pageMainThread(events, from);
+  return { longest: Math.max(0, ...durations) / 1000, count: durations.length };
 }
 
 interface Run {

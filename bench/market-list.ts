@@ -16,17 +16,13 @@
 // code in the same run, run by run beside this tree's, for a before and after.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { serveBenchBuild } from './serve';
 import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
-import { printProfile, type CpuProfile } from './profile';
+import { pageMainThread, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
 const UPDATES_PER_SECOND = 20;
 const WARM_UP_MS = 2000;
@@ -39,16 +35,6 @@ const TARGETS: Record<number, { perSecond: number; longest: number }> = {
   1: { perSecond: 30, longest: 16 },
   4: { perSecond: 100, longest: 50 },
 };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** The kind of work of a trace event, as the browser's performance panel groups it. */
 const KINDS: ReadonlyArray<[RegExp, string]> = [
@@ -97,24 +83,9 @@ interface Tree {
 
 /** Builds the benchmark page of the source tree at `root` and serves it; returns its port. */
 async function serveBuild(root: string, cleanup: Array<() => Promise<void> | void>): Promise<number> {
-  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-'));
-  cleanup.push(() => rmSync(out, { recursive: true, force: true }));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      minify: process.env.BENCH_PROFILE !== '1',
-      rollupOptions: { input: join(root, 'bench/market-list.html') },
-    },
-  });
-  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
-  cleanup.push(() => new Promise<void>((r) => web.close(() => r())));
-  const address = web.address();
-  return typeof address === 'object' && address ? address.port : 0;
+  const served = await serveBenchBuild(root, { 'market-list': 'bench/market-list.html' });
+  cleanup.push(served.close);
+  return served.port;
 }
 
 /**
@@ -312,23 +283,10 @@ async function measure(
     if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traced);
     const trace = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
 
-    const mainThreads = new Set(
-      trace.traceEvents
-        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-        .map((e) => `${e.pid}:${e.tid}`),
-    );
-    const tasks = new Map<string, number[]>();
-    for (const e of trace.traceEvents) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
-      const key = `${e.pid}:${e.tid}`;
-      if (!mainThreads.has(key)) continue;
-      const list = tasks.get(key) ?? [];
-      list.push(e.dur / 1000);
-      tasks.set(key, list);
-    }
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     // The page's main thread is the busiest renderer main thread of the trace.
-    const [mainKey, durations] = [...tasks].sort((a, b) => sum(b[1]) - sum(a[1]))[0] ?? ['', []];
+    const { key: mainKey, durations: micros } = pageMainThread(trace.traceEvents);
+    const durations = micros.map((us) => us / 1000);
     return {
       perSecond,
       longest: Math.max(0, ...durations),

@@ -10,32 +10,23 @@
 // gate out; BENCH_STORE_ONLY=1 also measures the quote store and the gate without rows or
 // valuation; BENCH_BREAKDOWN=1 lists the traced time by event, BENCH_PROFILE=1 the JS self time
 // by function (unminified build).
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../scripts/static-server.mjs';
-import { printProfile, type CpuProfile } from './profile';
+import { serveBenchBuild } from './serve';
+import {
+  pageMainThread,
+  printEventBreakdown,
+  printProfile,
+  type CpuProfile,
+  type TraceEvent,
+} from './profile';
 
 const UPDATES_PER_SECOND = 20;
 const WARM_UP_MS = 2000;
 const MEASURE_MS = 10_000;
 const TRACE_MS = 5_000;
 const CPU = Number(process.env.BENCH_CPU ?? 1);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 interface Figures {
   perSecond: number;
@@ -47,22 +38,8 @@ interface Figures {
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      minify: process.env.BENCH_PROFILE !== '1',
-      rollupOptions: { input: join(root, 'bench/positions.html') },
-    },
-  });
-  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
-  const address = web.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const served = await serveBenchBuild(root, { positions: 'bench/positions.html' });
+  const { port } = served;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const url = (query: string) => `http://127.0.0.1:${port}/bench/positions.html${query ? `?${query}` : ''}`;
@@ -87,8 +64,7 @@ async function main(): Promise<void> {
     console.log(`main-thread tasks traced: ${app.tasks}; P&L texts moved while traced: ${app.pnlMoved}`);
   } finally {
     await browser.close();
-    await new Promise((r) => web.close(r));
-    rmSync(out, { recursive: true, force: true });
+    await served.close();
   }
 }
 
@@ -130,38 +106,10 @@ async function measure(browser: Browser, url: string, detail: boolean): Promise<
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const last = await pnlTexts();
 
-    const mainThreads = new Set(
-      trace.traceEvents
-        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-        .map((e) => `${e.pid}:${e.tid}`),
-    );
-    const busy = new Map<string, { total: number; longest: number; tasks: number }>();
-    for (const e of trace.traceEvents) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
-      const key = `${e.pid}:${e.tid}`;
-      if (!mainThreads.has(key)) continue;
-      const entry = busy.get(key) ?? { total: 0, longest: 0, tasks: 0 };
-      entry.total += e.dur;
-      entry.longest = Math.max(entry.longest, e.dur);
-      entry.tasks += 1;
-      busy.set(key, entry);
-    }
-    const [mainKey, figures] = [...busy].sort((a, b) => b[1].total - a[1].total)[0] ?? [
-      '',
-      { total: 0, longest: 0, tasks: 0 },
-    ];
-    if (process.env.BENCH_BREAKDOWN === '1') {
-      const byName = new Map<string, { us: number; count: number }>();
-      for (const e of trace.traceEvents) {
-        if (e.ph !== 'X' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
-        const entry = byName.get(e.name) ?? { us: 0, count: 0 };
-        entry.us += e.dur;
-        entry.count += 1;
-        byName.set(e.name, entry);
-      }
-      for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, 20))
-        console.log(`${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
-    }
+    const main = pageMainThread(trace.traceEvents);
+    const mainKey = main.key;
+    const figures = { longest: Math.max(0, ...main.durations), tasks: main.durations.length };
+    if (process.env.BENCH_BREAKDOWN === '1') printEventBreakdown(trace.traceEvents, mainKey, 20);
     return {
       perSecond,
       longest: figures.longest / 1000,

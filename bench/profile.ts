@@ -32,3 +32,54 @@ export function printProfile(profile: CpuProfile, { top = 25, files = 0 } = {}):
   for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top))
     console.log(`${ms(us)} ms  ${name}`);
 }
+
+/** The fields of a trace event the benchmarks read. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+const threadOf = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+
+/**
+ * The page's main thread: the busiest renderer main thread of the trace, with the durations
+ * (µs) of its tasks that start at `from` or later.
+ */
+export function pageMainThread(events: TraceEvent[], from = -Infinity): { key: string; durations: number[] } {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map(threadOf),
+  );
+  const tasks = new Map<string, number[]>();
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.ts < from) continue;
+    const key = threadOf(e);
+    if (!mainThreads.has(key)) continue;
+    const list = tasks.get(key) ?? [];
+    list.push(e.dur);
+    tasks.set(key, list);
+  }
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const [key, durations] = [...tasks].sort((a, b) => sum(b[1]) - sum(a[1]))[0] ?? ['', []];
+  return { key, durations };
+}
+
+/** Time and count by event name on one thread, the `top` largest (BENCH_BREAKDOWN=1). */
+export function printEventBreakdown(events: TraceEvent[], threadKey: string, top = 16, indent = ''): void {
+  const byName = new Map<string, { us: number; count: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || threadOf(e) !== threadKey) continue;
+    const entry = byName.get(e.name) ?? { us: 0, count: 0 };
+    entry.us += e.dur;
+    entry.count += 1;
+    byName.set(e.name, entry);
+  }
+  for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, top))
+    console.log(`${indent}${ms(us)} ms ${String(count).padStart(6)}x  ${name}`);
+}
