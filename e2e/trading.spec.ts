@@ -142,6 +142,31 @@ test.describe('the trading password', () => {
     expect(String(body.trade_authorization_token)).not.toBe('');
   });
 
+  test('after five wrong passwords the prompt shows the lock, even for the right one, and sends no order', async ({
+    page,
+  }) => {
+    const posts = orderPosts(page);
+    await openBar(page);
+    await tap(page);
+    const verify = async (password: string) => {
+      await passwordInput(page).fill(password);
+      const answer = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/v1/security/trade-authorizations',
+      );
+      await prompt(page).getByRole('button', { name: '确定' }).click();
+      return (await answer).status();
+    };
+    for (let i = 0; i < 5; i += 1) {
+      expect(await verify(`00000${i}`)).toBe(422);
+      await expect(prompt(page).getByRole('alert')).toHaveText('交易密码错误');
+    }
+    expect(await verify(PASSWORD)).toBe(429);
+    await expect(prompt(page).getByRole('alert')).toHaveText('交易密码错误次数过多，请15分钟后再试');
+    await expect(prompt(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(0);
+  });
+
   test('cancel sends nothing and says nothing', async ({ page }) => {
     const posts = orderPosts(page);
     await openBar(page);
