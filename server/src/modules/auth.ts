@@ -25,7 +25,7 @@ function seedUsers(ctx: ServerContext): void {
     },
     now,
   );
-  setProfile(demo, { legalName: '陈大文', avatarUrl: null });
+  setProfile(demo, { legalName: '陈大文', avatarKey: null });
   ctx.state.addUser(
     { id: NEW_USER_ID, email: NEW_USER_EMAIL, password: ctx.config.demoPassword, kycStatus: 'UNVERIFIED' },
     now,
