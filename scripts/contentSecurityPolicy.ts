@@ -53,12 +53,10 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
     // Pictures: the app's own, the server's (avatars, banners), content pictures from any
     // https host, and pictures made on the device (QR codes, previews of picked files).
     ['img-src', ["'self'", ...(api ? [api] : []), 'https:', 'data:', 'blob:']],
-    ['font-src', ["'self'", 'data:']],
     // REST and sockets go to the server. Presigned uploads go to the object store's own
     // https address, and banner pictures are read as bytes (for their offline copy) from
     // wherever the content names them: both are https addresses the build cannot name.
     ['connect-src', ["'self'", ...apiSources, 'https:', ...(chat ? [chat] : [])]],
-    ['media-src', ["'self'", 'blob:', 'data:']],
     ['frame-src', chat ? [chat] : ["'none'"]],
     ['worker-src', ["'none'"]],
     ['object-src', ["'none'"]],
