@@ -322,7 +322,7 @@ function registerEvidence(app: FastifyInstance, ctx: ServerContext): void {
     if (!EVIDENCE_TYPES.includes(contentType))
       throw badRequest('仅支持 JPG / PNG / PDF 格式', 'content_type');
     const checksum = readChecksum(body.checksum_sha256);
-    const key = `deposit-evidence/${d.deposit_id}/${ctx.state.nextId('evo')}`;
+    const key = ctx.objects.newKey(`deposit-evidence/${d.deposit_id}`);
     walletStateOf(ctx).uploads.set(key, {
       user_id: user.id,
       object_key: key,
@@ -330,9 +330,9 @@ function registerEvidence(app: FastifyInstance, ctx: ServerContext): void {
       checksum_sha256: checksum,
       deposit_id: d.deposit_id,
     });
-    ctx.objects.makePrivate(key);
     const url = ctx.objects.presign(requestOrigin(req), key, contentType, checksum, undefined, {
       maxBytes: EVIDENCE_MAX_BYTES,
+      owner: user.id,
     });
     return { upload_url: url, object_key: key, evidence_type: evidenceType };
   });
