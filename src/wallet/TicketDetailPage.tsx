@@ -36,12 +36,6 @@ export const EVIDENCE_FILE_TYPES = ['image/jpeg', 'image/png', 'application/pdf'
 export const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_TXID_LENGTH = 256;
 
-/** A failure's own message, or the fallback when it carries none. */
-function ownMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message.trim() : '';
-  return message || fallback;
-}
-
 function reloadSummaryQuietly(): void {
   void useTradeStore
     .getState()
@@ -234,7 +228,7 @@ export function TicketDetailPage() {
       if (!entry || !address) throw new Error(t('wallet:ticket.evidenceUnavailable'));
       setPreview({ ...entry, download_url: address });
     } catch (failure) {
-      if (mountedRef.current) setError(ownMessage(failure, t('wallet:ticket.evidenceLoadFailed')));
+      if (mountedRef.current) setError(getErrorMessage(failure, t('wallet:ticket.evidenceLoadFailed')));
     } finally {
       openingRef.current = false;
       if (mountedRef.current) setOpening(false);
@@ -268,7 +262,7 @@ export function TicketDetailPage() {
       setEditorOpen(false);
       setStatusLine(t('wallet:ticket.cancelled'));
     } catch (failure) {
-      if (mountedRef.current) setError(ownMessage(failure, t('wallet:ticket.cancelFailed')));
+      if (mountedRef.current) setError(getErrorMessage(failure, t('wallet:ticket.cancelFailed')));
     } finally {
       if (mountedRef.current) setBusyFlag(false);
     }

@@ -197,9 +197,10 @@ describe('the points withdrawal', () => {
   const submit = () => screen.getByRole('button', { name: /提交申请|重试同一申请|提交中/ });
 
   it.each([
-    ['', '请输入正数积分，最多 8 位小数'],
-    ['5.', '请输入正数积分，最多 8 位小数'],
-    ['1.123456789', '请输入正数积分，最多 8 位小数'],
+    ['', '请输入正数积分，最多 2 位小数'],
+    ['5.', '请输入正数积分，最多 2 位小数'],
+    ['1.123456789', '请输入正数积分，最多 2 位小数'],
+    ['0.005', '请输入正数积分，最多 2 位小数'],
     ['2000', '可提现积分不足或余额尚未加载。'],
   ])('refuses %j with its text before sending', async (text, message) => {
     vi.spyOn(pointsApi, 'listWithdrawals').mockResolvedValue({ items: [], total: 0, limit: 30, offset: 0 });
