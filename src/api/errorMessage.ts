@@ -1,5 +1,8 @@
 // Turns any failure into the text a screen shows.
 import { ApiError } from './apiError';
+import { ListPageError } from './paging';
+import { MarketWireError } from './types/market';
+import { WireDecodeError } from './types/trading';
 
 /** Shown whatever the language: it must be readable before any catalog has loaded. */
 export const NETWORK_ERROR_TEXT = '网络连接异常，请检查网络后重试';
@@ -16,6 +19,17 @@ function isAbortOrTimeout(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
+// An answer that does not parse or decode: the parser's or decoder's own text ("Unexpected
+// token < in JSON", "unexpected answer: order") is for diagnostics, not for the user.
+function isUnreadableAnswer(error: unknown): boolean {
+  return (
+    error instanceof SyntaxError ||
+    error instanceof WireDecodeError ||
+    error instanceof MarketWireError ||
+    error instanceof ListPageError
+  );
+}
+
 export function getErrorMessage(
   error: unknown,
   fallback: string,
@@ -25,6 +39,7 @@ export function getErrorMessage(
   // fetch rejects with a TypeError when no connection could be made.
   if (error instanceof TypeError) return networkText;
   if (isAbortOrTimeout(error)) return networkText;
+  if (isUnreadableAnswer(error)) return fallback;
   const message = error instanceof Error && typeof error.message === 'string' ? error.message.trim() : '';
   if (message === '') return fallback;
   if (NETWORK_ERROR_PATTERN.test(message)) return networkText;

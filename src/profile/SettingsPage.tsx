@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/client';
+import { getErrorMessage } from '../api/errorMessage';
 import { securityApi } from '../api/securityApi';
 import type { PriceColorMode } from '../api/types/preferences';
 import { refusalText } from '../auth';
@@ -139,9 +140,7 @@ export function SettingsPage() {
 
   /** A failed colour, zone or language save says so; the row has gone back already. */
   const toastSaveFailure = (failure: unknown) => {
-    const message =
-      failure instanceof Error && failure.message.trim() ? failure.message : t('profile:settings.saveFailed');
-    showToast({ message, tone: 'error' });
+    showToast({ message: getErrorMessage(failure, t('profile:settings.saveFailed')), tone: 'error' });
   };
 
   const saveMargin = async () => {
