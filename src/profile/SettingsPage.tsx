@@ -143,7 +143,10 @@ export function SettingsPage() {
     showToast({ message: getErrorMessage(failure, t('profile:settings.saveFailed')), tone: 'error' });
   };
 
+  // One preference save at a time: every save sends all four fields, so a second one started
+  // meanwhile could be answered first and be overwritten by the first one's older answer.
   const saveMargin = async () => {
+    if (savingNow.current) return;
     const check = checkMarginAlert(marginText);
     if (!check.ok) {
       setSaveError(t(check.key, check.values));
@@ -162,6 +165,7 @@ export function SettingsPage() {
   };
 
   const savePreference = async (kind: 'color' | 'timezone', patch: PreferencesPatch) => {
+    if (savingNow.current) return;
     setSavingFlag(true);
     try {
       await update(patch);
