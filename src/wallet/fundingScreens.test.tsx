@@ -134,7 +134,7 @@ describe('the ticket detail', () => {
   it('sends nothing for a file that is not what its type says', async () => {
     vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(deposit());
     vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
-    const upload = vi.spyOn(walletApi, 'uploadDepositEvidence');
+    const upload = vi.spyOn(walletApi, 'createDepositEvidenceUpload');
     open('/wallet/tickets/:id', '/wallet/tickets/dep_1', <TicketDetailPage />);
     await tick();
     fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
