@@ -1,8 +1,5 @@
 // Turns any failure into the text a screen shows.
 import { ApiError } from './apiError';
-import { ListPageError } from './paging';
-import { MarketWireError } from './types/market';
-import { WireDecodeError } from './types/trading';
 
 /** Shown whatever the language: it must be readable before any catalog has loaded. */
 export const NETWORK_ERROR_TEXT = '网络连接异常，请检查网络后重试';
@@ -19,14 +16,21 @@ function isAbortOrTimeout(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
+/**
+ * The names of the decoders' errors (WireDecodeError, MarketWireError, ListPageError): told
+ * by name, so this module, which every screen loads, pulls no decoder into the entry chunk.
+ */
+const UNDECODABLE_ANSWER_ERRORS: ReadonlySet<string> = new Set([
+  'WireDecodeError',
+  'MarketWireError',
+  'ListPageError',
+]);
+
 // An answer that does not parse or decode: the parser's or decoder's own text ("Unexpected
 // token < in JSON", "unexpected answer: order") is for diagnostics, not for the user.
 function isUnreadableAnswer(error: unknown): boolean {
   return (
-    error instanceof SyntaxError ||
-    error instanceof WireDecodeError ||
-    error instanceof MarketWireError ||
-    error instanceof ListPageError
+    error instanceof SyntaxError || (error instanceof Error && UNDECODABLE_ANSWER_ERRORS.has(error.name))
   );
 }
 
