@@ -65,6 +65,7 @@ export function useSymbolRules({
       },
       (failure: unknown) => {
         if (ticket !== generation.current) return;
+        // A lost connection reads as the network text, never the browser's own words.
         setError(getErrorMessage(failure, t('market:rules.loadFailed')));
         setLoading(false);
       },
