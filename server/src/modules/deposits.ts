@@ -337,18 +337,22 @@ function registerEvidence(app: FastifyInstance, ctx: ServerContext): void {
     return { upload_url: url, object_key: key, evidence_type: evidenceType };
   });
 
+  // Keyed: a resend after a lost answer gets the evidence attached the first time back, even
+  // when the deposit has moved on since, instead of a second piece of evidence.
   app.post('/v1/wallet/deposits/:id/evidence', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const { id } = req.params as { id: string };
     const d = ownDeposit(ctx, user.id, id);
-    evidenceOpen(d);
     const body = bodyOf(req);
-    const record =
-      body.evidence_type === 'BLOCKCHAIN_TRANSACTION'
-        ? attachChain(ctx, d, body)
-        : attachFile(ctx, user.id, d, body);
-    walletStateOf(ctx).evidence.push(record);
-    return reply.code(201).send(evidenceRecord(ctx, requestOrigin(req), record));
+    return idempotentWrite(ctx, req, reply, user.id, () => {
+      evidenceOpen(d);
+      const record =
+        body.evidence_type === 'BLOCKCHAIN_TRANSACTION'
+          ? attachChain(ctx, d, body)
+          : attachFile(ctx, user.id, d, body);
+      walletStateOf(ctx).evidence.push(record);
+      return { status: 201, body: evidenceRecord(ctx, requestOrigin(req), record) };
+    });
   });
 }
 

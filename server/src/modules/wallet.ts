@@ -180,9 +180,15 @@ function registerBeneficiaries(app: FastifyInstance, ctx: ServerContext): void {
     return { items, total: items.length };
   });
 
+  // Keyed: a resend after a lost answer (the browser's own, or the screen's retry) gets the
+  // account made the first time instead of a second one.
   app.post('/v1/wallet/funding-beneficiaries', async (req, reply) => {
     const { user } = ctx.authenticate(req);
-    return reply.code(201).send(beneficiaryRecord(createBeneficiary(ctx, user.id, bodyOf(req))));
+    const body = bodyOf(req);
+    return idempotentWrite(ctx, req, reply, user.id, () => ({
+      status: 201,
+      body: beneficiaryRecord(createBeneficiary(ctx, user.id, body)),
+    }));
   });
 
   app.delete('/v1/wallet/funding-beneficiaries/:id', async (req, reply) => {
