@@ -48,6 +48,15 @@ export function withWriteLimit<T>(run: (signal: AbortSignal) => Promise<T>): Pro
   );
 }
 
+/**
+ * The drop rule of every kept trading write: a final refusal of the server ends the intent;
+ * anything else (no answer, a key still running, timeouts, rate limits, server failures)
+ * leaves it open for a resend under the same key.
+ */
+export function isDefinitiveTradeRefusal(error: unknown): boolean {
+  return error instanceof ApiError && isDefinitiveRejection(error);
+}
+
 /** The signed-in user id, or null. */
 export function signedInUserId(): string | null {
   const auth = useAuthStore.getState();
