@@ -57,6 +57,17 @@ export function isDefinitiveTradeRefusal(error: unknown): boolean {
   return error instanceof ApiError && isDefinitiveRejection(error);
 }
 
+/** What a write whose answer was lost says: it is kept and its outcome being confirmed. */
+export const keptNotice = (): string => translator.t('trade:quick.unknown');
+
+/**
+ * The text of a failure after which the write stays kept: the server's own words when it
+ * gave some, else the kept notice, never a text that says the write failed.
+ */
+export function keptText(error: unknown): string {
+  return getErrorMessage(error, keptNotice(), keptNotice());
+}
+
 /** The signed-in user id, or null. */
 export function signedInUserId(): string | null {
   const auth = useAuthStore.getState();
