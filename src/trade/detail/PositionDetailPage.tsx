@@ -2,7 +2,7 @@
 // and top-up estimates, fees and protection, with share, protection, partial close and
 // close all. Everything shown comes from the position's live view; the route id only picks
 // the view, the close goes to the stored position id.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../../api/apiError';
@@ -62,6 +62,8 @@ function DetailContent({ view }: { view: PositionView }) {
   const [closing, setClosing] = useState(false);
   const [error, setError] = useState('');
   const [sharing, setSharing] = useState(false);
+  // One close of this screen at a time: set before the first wait, so a second tap does nothing.
+  const running = useRef(false);
   // A close whose answer was lost, from here or from the actions sheet: kept and being confirmed.
   const keptCloses = useKeptTradeWrites('close', view.orderId);
   const closeRunning = useTradeWriteBusy('close', view.orderId);
@@ -71,7 +73,8 @@ function DetailContent({ view }: { view: PositionView }) {
   const leave = () => void navigate(ROUTE_PATHS.wallet, { replace: true });
 
   const closeAll = async () => {
-    if (closing) return;
+    if (running.current) return;
+    running.current = true;
     setClosing(true);
     setError('');
     try {
@@ -84,13 +87,15 @@ function DetailContent({ view }: { view: PositionView }) {
       // The kept close shows as such; only a server's own words stand beside it.
       if (outcome.kind === 'kept' && outcome.message !== keptNotice()) setError(outcome.message);
     } finally {
+      running.current = false;
       setConfirming(false);
       setClosing(false);
     }
   };
 
   const resendClose = async (volume: string) => {
-    if (closing) return;
+    if (running.current) return;
+    running.current = true;
     setClosing(true);
     setError('');
     try {
@@ -100,6 +105,7 @@ function DetailContent({ view }: { view: PositionView }) {
       else if (outcome.kind === 'failed') setError(outcome.message);
       else if (outcome.kind === 'kept' && outcome.message !== keptNotice()) setError(outcome.message);
     } finally {
+      running.current = false;
       setClosing(false);
     }
   };
