@@ -15,13 +15,13 @@ import { withoutToken } from './quickOrder';
 import { authorizeTrade, isTradeAuthCancelled } from './tradeAuth';
 import { amendBody, type AmendOrderRequest } from './tradeBodies';
 import {
+  currentAccountId,
   isDefinitiveTradeRefusal,
   keptNotice,
   keptText,
   languageDecimalSeparator,
   sameUser,
   signedInUserId,
-  summaryAccountId,
   withWriteLimit,
 } from './tradeFlow';
 import { useTradeStore } from './tradeStore';
@@ -43,7 +43,7 @@ export type PendingActionResult = { ok: true } | { ok: false; message: string | 
 
 /** The writes of a pending order for the signed-in user, in the account as it stands now. */
 export function orderWriteScope(userId: string, orderId: string): TradeWriteScope {
-  return { userId, accountId: summaryAccountId(), targetId: orderId };
+  return { userId, accountId: currentAccountId(), targetId: orderId };
 }
 
 /**

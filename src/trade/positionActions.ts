@@ -29,6 +29,7 @@ import {
   type ProtectionRequest,
 } from './tradeBodies';
 import {
+  currentAccountId,
   currentClosableVolume,
   isDefinitiveTradeRefusal,
   keptNotice,
@@ -57,7 +58,7 @@ const closeFailed = () => translator.t(CLOSE_FAILED_KEY);
 
 /** The writes of a position for the signed-in user, in the account as it stands now. */
 export function positionWriteScope(userId: string, positionId: string): TradeWriteScope {
-  return { userId, accountId: summaryAccountId(), targetId: positionId };
+  return { userId, accountId: currentAccountId(), targetId: positionId };
 }
 
 /** The road ends without a word (the screen went, another user, nothing to close). */

@@ -80,6 +80,15 @@ export function sameUser(userId: string | null): boolean {
   return userId !== null && auth.isLoggedIn && auth.userId === userId;
 }
 
+/**
+ * The trading account the kept writes of positions and orders are filed under: the
+ * summary's, else the one the account channel named, else empty.
+ */
+export function currentAccountId(): string {
+  const trade = useTradeStore.getState();
+  return trade.summary?.trading_account_id ?? trade.wsAccountId ?? '';
+}
+
 /** The summary's trading account id, empty when there is none. */
 export function summaryAccountId(): string {
   return useTradeStore.getState().summary?.trading_account_id ?? '';

@@ -1,5 +1,5 @@
 // What a screen shows of the kept writes of one position or order: the signed-in user's, in
-// the account of the trade store's summary, and whether a send of that intent runs now.
+// the current trading account (as `currentAccountId` files them), and whether a send of that intent runs now.
 import { useMemo } from 'react';
 import { useAuthStore } from '../store/auth';
 import { useTradeStore } from './tradeStore';
@@ -13,7 +13,7 @@ import {
 
 function useScope(targetId: string) {
   const userId = useAuthStore((s) => (s.isLoggedIn ? s.userId : null));
-  const accountId = useTradeStore((s) => s.summary?.trading_account_id ?? '');
+  const accountId = useTradeStore((s) => s.summary?.trading_account_id ?? s.wsAccountId ?? '');
   return userId ? { userId, accountId, targetId } : null;
 }
 
