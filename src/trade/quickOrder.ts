@@ -1,7 +1,9 @@
 // The send road of the quick-trade bar: one tap, one market order, kept on the device from
 // just before the request leaves until the server accepted or definitively refused it, so an
 // order whose answer was lost is never placed twice: the only retry is the user's "刷新结果",
-// which sends the identical body under the same idempotency key.
+// which sends the identical body under the same idempotency key. The kept order may also be
+// one of the order sheet (a pending order goes again to the pending address); the bar and
+// the sheet share the account's record, and its resend road.
 import { getErrorMessage } from '../api/errorMessage';
 import type { Order } from '../api/types/trading';
 import { tradingApi } from '../api/tradingApi';
