@@ -26,8 +26,8 @@ const PENDING_ORDER_PATH = '/v1/trading/orders/pending';
 const CLOSE_PATH = '/v1/trading/positions/pos_demo_gold/close';
 const DEMO_ORDER_PATH = '/v1/trading/orders/ord_demo_limit';
 const PENDING_LIST_PATH = '/v1/trading/orders';
-/** More drops than Chromium resends on its own. */
-const DROPS = 8;
+/** More drops than Chromium resends on its own (seen up to 9 times for one POST). */
+const DROPS = 20;
 
 freshStartPerTest('lost-answers-started', OPEN_HOURS);
 
