@@ -271,7 +271,17 @@ test('with mark-to-market paused, the demo gold position’s P&L follows the bid
         serverPnl: valuation?.unrealized_pnl ?? null,
       };
     });
-  await expect.poll(async () => (await read()).pnlState, { timeout: 15_000 }).toBe('LIVE');
+  // The server's valuation can make the P&L live before the first quote of XAUUSD has
+  // reached this page (its bid still unknown): wait for both.
+  await expect
+    .poll(
+      async () => {
+        const r = await read();
+        return r.pnlState === 'LIVE' && r.bid !== null;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await paceMarkToMarket({ paused: true });
   const before = await read();
 
