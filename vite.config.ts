@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { screenPreload } from './scripts/screenPreload.ts';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /**
  * Builds made for the browser tests (VITE_E2E=1) load the test handles before the app's entry;
@@ -27,7 +28,12 @@ function browserTestEntry(): Plugin {
 // (API_BASE, BRAND_NAME, DEFAULT_THEME, CHAT_ORIGIN, ...), so a deployment
 // sets them exactly as they are documented.
 export default defineConfig({
-  plugins: [react(), browserTestEntry(), screenPreload(fileURLToPath(new URL('./src', import.meta.url)))],
+  plugins: [
+    react(),
+    browserTestEntry(),
+    screenPreload(fileURLToPath(new URL('./src', import.meta.url))),
+    contentSecurityPolicy(),
+  ],
   envPrefix: ['VITE_', 'API_BASE', 'BRAND_', 'DEFAULT_', 'CHAT_ORIGIN', 'SANDBOX_', 'FEATURE_'],
   build: {
     outDir: process.env.VLR_OUT_DIR || 'dist',

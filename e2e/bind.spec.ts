@@ -77,7 +77,9 @@ test('a number bound with the mailed code: the toast, settings in place of the e
   await expect(page.getByText('当前账户已绑定手机号 +852****5432。')).toBeVisible();
 });
 
-test('a wrong code shows the server text and keeps the challenge for the right one', async ({ page }) => {
+test('a wrong code and a wrong password show the same server text and keep the challenge for the right ones', async ({
+  page,
+}) => {
   const requests = codeRequests(page);
   await openPhoneBinding(page);
   const code = await askForCode(page);
@@ -85,9 +87,15 @@ test('a wrong code shows the server text and keeps the challenge for the right o
   await page.getByPlaceholder('6 位短信验证码').fill(wrong);
   await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
   await page.getByRole('button', { name: '确认绑定' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/验证码错误或已过期/);
+  await expect(page.getByRole('alert')).toHaveText(/验证码或登录密码错误/);
   await expect(page).toHaveURL(appUrl('/profile/settings/phone'));
   await page.getByPlaceholder('6 位短信验证码').fill(code);
+  await page.getByPlaceholder('请输入登录密码').fill('Wrong12345');
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/security/phone/bind');
+  await page.getByRole('button', { name: '确认绑定' }).click();
+  expect((await answer).status()).toBe(422);
+  await expect(page.getByRole('alert')).toHaveText(/验证码或登录密码错误/);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
   await page.getByRole('button', { name: '确认绑定' }).click();
   await expect(page).toHaveURL(appUrl('/profile/settings'));
   expect(requests).toEqual([JSON.stringify({ phone: NEW_PHONE })]);

@@ -269,7 +269,11 @@ test('an answer lost after the order was made: "交易处理中", the review row
   await expect(bar(page).getByText('交易处理中')).toBeVisible();
   await expect(bar(page).getByRole('button', { name: '刷新结果' })).toBeVisible();
   await expect(bar(page).getByRole('button', { name: /^卖出/ })).toBeDisabled();
-  await expect(bar(page).getByRole('button', { name: '详细下单设置' })).toBeDisabled();
+  // The sheet opens, and shows the kept order with its form held.
+  await bar(page).getByRole('button', { name: '详细下单设置' }).click();
+  await expect(sheet(page).locator('.kept-write')).toContainText('XAUUSD · 买入 · 0.01 手');
+  await expect(sheet(page).getByRole('button', { name: /^确认/ })).toBeDisabled();
+  await sheet(page).getByRole('button', { name: '关闭' }).click();
 
   await failRequests(MARKET_ORDER_PATH, 'drop', { method: 'POST', count: 0 });
   const before = await tradingWrites(MARKET_ORDER_PATH);

@@ -1,6 +1,7 @@
 // The points centre and points withdrawal in Chromium against the stand-in, as the demo
 // user made an agent: the ledger to its end with a repeated bucket, a withdrawal that lands
-// in the records, an unconfirmed one kept for its retry, and a payout through to receipt.
+// in the records, the two-decimal limit, an unconfirmed one kept for its retry, and a payout
+// through to receipt.
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
 import { DEMO, signInThroughStore } from './harness/session';
@@ -66,6 +67,42 @@ test('a points withdrawal lands in the records', async ({ page }) => {
   await expect(page.locator('[data-case-id]')).toHaveCount(1);
   await expect(page.locator('[data-case-id]').first()).toContainText('100 积分');
   await expect(page.locator('[data-case-id]').first()).toContainText('待审核');
+});
+
+test('points take at most two decimals: 0.005 is refused on the screen and sent nowhere; 0.01 moves the balance by exactly 0.01', async ({
+  page,
+}) => {
+  const sent = posts(page, WITHDRAWALS);
+  await open(page, '/profile/points/withdraw');
+  await expect(page.getByTestId('points-withdrawable')).toHaveText('1,280.50');
+  await page.getByLabel('申请积分').fill('0.005');
+  await page.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请输入正数积分，最多 2 位小数');
+  expect(sent).toHaveLength(0);
+
+  await page.getByLabel('申请积分').fill('0.01');
+  await page.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.locator('[data-case-id]')).toHaveCount(1);
+  await expect(page.getByTestId('points-withdrawable')).toHaveText('1,280.49');
+  expect(sent).toHaveLength(1);
+});
+
+test('a submit that cannot reach the server shows the network text and keeps the request', async ({
+  page,
+}) => {
+  const sent = posts(page, WITHDRAWALS);
+  await open(page, '/profile/points/withdraw');
+  await expect(page.getByTestId('points-withdrawable')).toHaveText('1,280.50');
+  await failRequests(WITHDRAWALS, 'drop', { method: 'POST', count: 10 });
+  await page.getByLabel('申请积分').fill('20');
+  await page.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.getByRole('alert')).toHaveText('网络连接异常，请检查网络后重试');
+  await expect(page.getByRole('button', { name: '重试同一申请' })).toBeEnabled();
+
+  await failRequests(WITHDRAWALS, 'drop', { method: 'POST', count: 0 });
+  await page.getByRole('button', { name: '重试同一申请' }).click();
+  await expect(page.locator('[data-case-id]')).toHaveCount(1);
+  expect(new Set(sent.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
 });
 
 test('an unconfirmed points withdrawal keeps its request and key for the retry', async ({ page }) => {

@@ -33,6 +33,20 @@ async function openProfileSignedIn(page: Page): Promise<void> {
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+/**
+ * The profile shows the stored picture of `address`, drawn: its signed address may be signed
+ * anew by a later answer, so the object's path is what must match.
+ */
+async function expectAvatarShown(page: Page, address: string): Promise<void> {
+  const avatar = page.getByRole('img', { name: '头像', exact: true });
+  await expect
+    .poll(async () => new URL((await avatar.getAttribute('src')) ?? '', appUrl('/')).pathname)
+    .toBe(new URL(address).pathname);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
 test('a guest gets the sign-in offer; the demo user sees the name, figures and 已认证', async ({ page }) => {
   await page.goto(appUrl('/profile'));
   await expect(page.getByText('未登录')).toBeVisible();
@@ -127,6 +141,10 @@ test('the avatar: one checksum in both POSTs and the PUT, the sheet stays while 
     'src',
     completed.avatar_url,
   );
+  await expectAvatarShown(page, completed.avatar_url);
+  // A reload shows it again, from the address the profile answer signs now.
+  await page.reload();
+  await expectAvatarShown(page, completed.avatar_url);
   // The PNG went up as 512 x 512, whatever was picked.
   const size = await page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -174,7 +192,7 @@ test('after logout the other seeded user, signed in, sees nothing of the demo us
   await signInThroughStore(page, DEMO, '/login');
   const demoAvatar = await uploadAvatarAs(await browserAccessToken(page));
   await page.goto(appUrl('/profile'));
-  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', demoAvatar);
+  await expectAvatarShown(page, demoAvatar);
   await expect(figure(page, '钱包可用')).toHaveText('1,200.50');
   const demoEquity = await figure(page, '净值 (USD)').innerText();
 

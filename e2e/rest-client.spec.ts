@@ -113,3 +113,46 @@ test('an expired access token is renewed once and the request repeated', async (
   );
   expect(renewed).toEqual({ userId: 'u_demo', rotated: true });
 });
+
+test('fifty requests with an expired token on a slowed page cause one refresh, and all succeed', async ({
+  page,
+}) => {
+  await openApp(page);
+  const refreshes: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/v1/auth/refresh') refreshes.push(r.url());
+  });
+  // A busy phone: the page runs six times slower, and the refusals of the expired token come
+  // back scattered over a second, most of them after the refresh has finished.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  let n = 0;
+  await page.route('**/v1/me', async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 401) {
+      n += 1;
+      await new Promise((r) => setTimeout(r, (n * 97) % 1000));
+    }
+    await route.fulfill({ response });
+  });
+  const sent = await signInCode(DEMO.email);
+  const outcome = await page.evaluate(
+    async ({ email, password, challenge_id, code }) => {
+      const hooks = (window as unknown as HookWindow).__vlrTest;
+      const login = (await hooks.apiRequest('/v1/auth/login/password', {
+        method: 'POST',
+        body: { email, password, challenge_id, code },
+      })) as { refresh_token: string };
+      hooks.setAccessToken('an-expired-token');
+      hooks.setRefreshToken(login.refresh_token);
+      const answers = await Promise.allSettled(
+        Array.from({ length: 50 }, () => hooks.apiRequest('/v1/me') as Promise<{ user_id: string }>),
+      );
+      return answers.map((a) => (a.status === 'fulfilled' ? a.value.user_id : String(a.reason)));
+    },
+    { ...DEMO, ...sent },
+  );
+  expect(outcome).toEqual(Array.from({ length: 50 }, () => 'u_demo'));
+  expect(n).toBe(50);
+  expect(refreshes).toHaveLength(1);
+});

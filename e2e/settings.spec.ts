@@ -3,7 +3,7 @@ import { test, expect, type Page, type Request } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
 import { browserAccessToken, putPreferences } from './harness/profile';
 import { DEMO, signInThroughStore } from './harness/session';
-import { failRequests } from './harness/trading';
+import { failRequests, setTradingPassword } from './harness/trading';
 
 test.use({ locale: 'zh-CN' });
 
@@ -182,4 +182,28 @@ test('trading password: set and enable, change after a wrong current one, disabl
     { enabled: true, confirmed: true },
     { enabled: false, confirmed: true, current_password: '123456' },
   ]);
+});
+
+test('trading password: after five wrong ones the disable dialog shows the lock, even for the right one', async ({
+  page,
+}) => {
+  await setTradingPassword('135790', true);
+  await openSettings(page);
+  const toggle = page.getByRole('switch', { name: '交易密码' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  const disableDialog = page.getByRole('dialog', { name: '关闭交易密码' });
+  const current = disableDialog.getByPlaceholder('6 位数字', { exact: true });
+  const submit = async (password: string) => {
+    await current.fill(password);
+    const answer = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/v1/security/trading-password/preference',
+    );
+    await disableDialog.getByRole('button', { name: '确认关闭' }).click();
+    return (await answer).status();
+  };
+  for (let i = 0; i < 5; i += 1) expect(await submit(`00000${i}`)).toBe(422);
+  expect(await submit('135790')).toBe(429);
+  await expect(disableDialog.getByRole('alert')).toHaveText('交易密码错误次数过多，请15分钟后再试');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
 });

@@ -1,11 +1,12 @@
 // Funding tickets in Chromium against the stand-in: a bank receipt uploaded to the seeded
-// plain deposit and opened again, an oversized file refused before any request, and a
-// withdrawal cancelled on its ticket, also when the re-read after the cancel fails.
+// plain deposit and opened again, also with a lost answer, an oversized file refused before
+// any request, and a withdrawal cancelled on its ticket, also when the re-read after the
+// cancel fails.
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { appUrl, failNext, resetBackend } from './harness/backend';
 import { DEMO, signInThroughStore } from './harness/session';
-import { SEEDED, walletState } from './harness/wallet';
+import { failRequests, SEEDED, walletState } from './harness/wallet';
 
 test.use({ locale: 'zh-CN' });
 
@@ -178,5 +179,51 @@ test('a refused upload attaches nothing and keeps the deposit; the next press up
     'PUT',
     'POST',
   ]);
+  await expect(page.getByRole('button', { name: '查看 PDF 凭证' })).toHaveCount(1);
+});
+
+/** The deposit's evidence as the stand-in holds it, read with the signed-in user's token. */
+const evidenceOf = (page: Page, id: string) =>
+  page.evaluate(
+    (path) =>
+      (
+        window as unknown as { __vlrTest: { apiRequest: (path: string) => Promise<unknown[]> } }
+      ).__vlrTest.apiRequest(path),
+    `/v1/wallet/deposits/${encodeURIComponent(id)}/evidence`,
+  );
+
+test('an attach whose answer is lost after the write: the retry resends the stored receipt under its key, one piece of evidence', async ({
+  page,
+}) => {
+  await openTicket(page, SEEDED.deposits.bank);
+  const seen = apiRequests(page);
+  await page.getByRole('button', { name: '上传凭证' }).click();
+  await page.getByTestId('file-upload-input').setInputFiles({
+    name: 'receipt.pdf',
+    mimeType: 'application/pdf',
+    buffer: PDF,
+  });
+  const attachPath = `/v1/wallet/deposits/${SEEDED.deposits.bank}/evidence`;
+  // Enough lost answers to outlast the browser's own silent resends of the request.
+  await failRequests(attachPath, 'drop', { method: 'POST', after: true, count: 10 });
+  await page.getByRole('button', { name: '提交凭证' }).click();
+  await expect(page.getByRole('alert')).toHaveText('网络连接异常，请检查网络后重试');
+  await expect(page.getByRole('button', { name: '移除' })).toBeDisabled();
+  expect(await evidenceOf(page, SEEDED.deposits.bank)).toHaveLength(1);
+
+  await failRequests(attachPath, 'drop', { method: 'POST', count: 0 });
+  await page.getByRole('button', { name: '提交凭证' }).click();
+  await expect(page.getByText('凭证已提交，等待审核')).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看 PDF 凭证' })).toHaveCount(1);
+  expect(await evidenceOf(page, SEEDED.deposits.bank)).toHaveLength(1);
+
+  const writes = seen.filter((r) => r.method() !== 'GET');
+  const attaches = writes.filter((r) => new URL(r.url()).pathname === attachPath);
+  expect(writes.filter((r) => r.method() === 'PUT')).toHaveLength(1);
+  expect(attaches.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(attaches.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
+  expect(new Set(attaches.map((r) => r.postData())).size).toBe(1);
+
+  await page.reload();
   await expect(page.getByRole('button', { name: '查看 PDF 凭证' })).toHaveCount(1);
 });

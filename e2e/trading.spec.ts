@@ -142,6 +142,31 @@ test.describe('the trading password', () => {
     expect(String(body.trade_authorization_token)).not.toBe('');
   });
 
+  test('after five wrong passwords the prompt shows the lock, even for the right one, and sends no order', async ({
+    page,
+  }) => {
+    const posts = orderPosts(page);
+    await openBar(page);
+    await tap(page);
+    const verify = async (password: string) => {
+      await passwordInput(page).fill(password);
+      const answer = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/v1/security/trade-authorizations',
+      );
+      await prompt(page).getByRole('button', { name: '确定' }).click();
+      return (await answer).status();
+    };
+    for (let i = 0; i < 5; i += 1) {
+      expect(await verify(`00000${i}`)).toBe(422);
+      await expect(prompt(page).getByRole('alert')).toHaveText('交易密码错误');
+    }
+    expect(await verify(PASSWORD)).toBe(429);
+    await expect(prompt(page).getByRole('alert')).toHaveText('交易密码错误次数过多，请15分钟后再试');
+    await expect(prompt(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(0);
+  });
+
   test('cancel sends nothing and says nothing', async ({ page }) => {
     const posts = orderPosts(page);
     await openBar(page);
@@ -271,26 +296,52 @@ test('with mark-to-market paused, the demo gold position’s P&L follows the bid
         serverPnl: valuation?.unrealized_pnl ?? null,
       };
     });
-  await expect.poll(async () => (await read()).pnlState, { timeout: 15_000 }).toBe('LIVE');
-  await paceMarkToMarket({ paused: true });
-  const before = await read();
-
-  const expected = (r: Awaited<ReturnType<typeof read>>) => {
-    const raw = new Decimal(r.bid!)
-      .minus(r.open!)
-      .div(r.tick!)
-      .times(r.tickValue!)
-      .times(r.volume!)
+  type Reading = Awaited<ReturnType<typeof read>>;
+  /** The P&L the card must show when revalued on the shown bid; null while an input is missing. */
+  const expected = (r: Reading): string | null => {
+    if (r.bid === null || r.open === null || r.tick === null || r.tickValue === null || r.volume === null)
+      return null;
+    const raw = new Decimal(r.bid)
+      .minus(r.open)
+      .div(r.tick)
+      .times(r.tickValue)
+      .times(r.volume)
       .toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
     return raw.isZero() ? '0.00' : `${raw.gt(0) ? '+' : ''}${raw.toFixed(2)}`;
   };
+  // The P&L is LIVE on the server's own valuation before the screens hold any quote, and the
+  // trade gate that `openTrading` waits for reads quotes a commit has not yet handed to the
+  // screens (at most every 250 ms). The moment this test is about is the card's P&L revalued
+  // on the XAUUSD quote the screens show.
+  const revaluedOnShownQuote = async () => {
+    const r = await read();
+    return r.pnlState === 'LIVE' && expected(r) !== null && r.pnl === expected(r);
+  };
+  await expect.poll(revaluedOnShownQuote, { timeout: 15_000 }).toBe(true);
+  await paceMarkToMarket({ paused: true });
+  // A valuation sent just before the pause may still be on its way: wait until it holds still.
+  let lastServerPnl: string | null | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = (await read()).serverPnl;
+        const held = now === lastServerPnl;
+        lastServerPnl = now;
+        return held;
+      },
+      { intervals: [700] },
+    )
+    .toBe(true);
+  await expect.poll(revaluedOnShownQuote).toBe(true);
+  const before = await read();
+
   const bids = new Set<string>();
   await expect
     .poll(
       async () => {
         const r = await read();
         expect(r.pnl).toBe(expected(r));
-        bids.add(r.bid!);
+        if (r.bid !== null) bids.add(r.bid);
         return bids.size;
       },
       { timeout: 20_000, intervals: [300] },

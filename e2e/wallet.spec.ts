@@ -1,6 +1,6 @@
 // The wallet screens in Chromium against the stand-in, as the signed-in demo user: the
 // dashboard's figures, the transfer with a lost answer, a payment account with its QR image,
-// and a withdrawal behind the trading password, lost and resent.
+// also saved with a lost answer, and a withdrawal behind the trading password, lost and resent.
 import { createHash } from 'node:crypto';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import Decimal from 'decimal.js';
@@ -306,6 +306,70 @@ test.describe('payment accounts', () => {
     await expect(dialog.getByLabel('收款账号')).toHaveValue('chen.dawen@pay.example');
     await expect(dialog.getByText('qr.png')).toBeVisible();
     expect(creates).toHaveLength(0);
+  });
+
+  test('a save whose answer is lost after the write: the inputs lock, the retry resends the same request, the stand-in holds one account', async ({
+    page,
+  }) => {
+    const grants = requestsTo(page, 'POST', (path) => path === '/v1/wallet/funding-beneficiaries/qr/uploads');
+    const puts = requestsTo(page, 'PUT', (path) => path.startsWith('/__objects/'));
+    const creates = requestsTo(page, 'POST', (path) => path === '/v1/wallet/funding-beneficiaries');
+    const dialog = await openAlipayDialog(page);
+    await dialog
+      .getByTestId('file-upload-input')
+      .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png });
+    await expect(dialog.getByText('qr.png')).toBeVisible();
+    // Enough lost answers to outlast the browser's own silent resends of the request.
+    await failRequests('/v1/wallet/funding-beneficiaries', 'drop', {
+      method: 'POST',
+      after: true,
+      count: 10,
+    });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('保存失败，请重试');
+    await expect(dialog.getByLabel('收款账号')).toBeDisabled();
+    await expect(dialog.getByLabel('收款人姓名')).toBeDisabled();
+    await expect(dialog.getByRole('button', { name: '支付宝' })).toBeDisabled();
+    expect((await walletState()).beneficiaries).toHaveLength(4);
+
+    await failRequests('/v1/wallet/funding-beneficiaries', 'drop', { method: 'POST', count: 0 });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog).toBeHidden();
+
+    const mine = (await walletState()).beneficiaries;
+    expect(mine).toHaveLength(4);
+    const created = mine.filter(
+      (b) => !Object.values(SEEDED.beneficiaries).includes(String(b.beneficiary_id) as never),
+    );
+    expect(created).toHaveLength(1);
+    const cards = page.locator('[data-testid^="beneficiary-"]');
+    await expect(cards).toHaveCount(4);
+    await expect(page.getByTestId(`beneficiary-${String(created[0].beneficiary_id)}`)).toContainText(
+      '**** mple',
+    );
+    // Every send was the one request: one key, one body, one stored image.
+    expect(creates.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(creates.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
+    expect(new Set(creates.map((r) => r.postData())).size).toBe(1);
+    expect(grants).toHaveLength(1);
+    expect(puts).toHaveLength(1);
+
+    await page.reload();
+    await expect(cards).toHaveCount(4);
+    await expect(page.locator('.beneficiary-number', { hasText: '**** mple' })).toHaveCount(1);
+  });
+
+  test('two quick taps on "删除" send one DELETE', async ({ page }) => {
+    const deletes = requestsTo(page, 'DELETE', (path) =>
+      path.startsWith('/v1/wallet/funding-beneficiaries/'),
+    );
+    await signIn(page, '/profile/payment');
+    const card = page.getByTestId(`beneficiary-${SEEDED.beneficiaries.alipay}`);
+    await card.getByRole('button', { name: '删除' }).dblclick();
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId(`beneficiary-${SEEDED.beneficiaries.bank}`)).toBeVisible();
+    expect(deletes).toHaveLength(1);
+    expect((await walletState()).beneficiaries).toHaveLength(2);
   });
 
   const refused: Array<[string, { name: string; mimeType: string; buffer: Buffer }, string]> = [

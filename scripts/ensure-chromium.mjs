@@ -1,5 +1,7 @@
-// Makes sure a system Chromium is there for the browser tests. As root it installs
-// Debian's package; otherwise it says what to install. It never downloads a browser build.
+// Makes sure a system Chromium and the CJK fonts are there for the browser tests. As root it
+// installs Debian's packages; otherwise it says what to install. It never downloads a
+// browser build. Text layout, screenshots and benchmarks assume the Noto CJK fonts: without
+// them Chinese texts fall back to whatever the machine has and measure differently.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -14,17 +16,36 @@ function found() {
   return null;
 }
 
-if (!found()) {
-  if (process.getuid?.() === 0) {
-    console.log('Chromium not found: installing Debian package chromium');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+function hasCjkFonts() {
+  try {
+    return /Noto (Sans|Serif) CJK/i.test(execSync('fc-list', { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+}
+
+const missing = [];
+if (!found()) missing.push('chromium');
+if (!hasCjkFonts()) missing.push('fonts-noto-cjk');
+
+if (missing.length > 0 && process.getuid?.() === 0) {
+  console.log(`Installing Debian packages: ${missing.join(' ')}`);
+  execSync(
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
+    {
       stdio: 'inherit',
-    });
-  }
-  if (!found()) {
-    console.error(
-      'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-    process.exit(1);
-  }
+    },
+  );
+}
+if (!found()) {
+  console.error(
+    'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+if (!hasCjkFonts()) {
+  console.error(
+    'The browser tests need the CJK fonts. Install them (Debian: sudo apt-get install fonts-noto-cjk).',
+  );
+  process.exit(1);
 }

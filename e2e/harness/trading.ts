@@ -82,3 +82,26 @@ export async function pinBid(symbol: string, bid: string | null): Promise<void> 
 
 /** With on, every order-history summary answers its figures as null (statistics not yet run). */
 export const nullHistorySummary = (on: boolean) => dev('trading/history-summary', { null: on });
+
+/** A GET of the stand-in's own books as the user of `token` (the app's access token). */
+export async function readBooks<T = Record<string, unknown>>(token: string, path: string): Promise<T> {
+  const res = await fetch(`${apiBase()}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface BookOrder {
+  order_id: string;
+  action: string;
+  order_type: string;
+  status: string;
+  requested_volume: string;
+  trigger_price?: string;
+  position_id?: string;
+}
+
+/** Every order of the user's account (all pages), newest first. */
+export async function bookOrders(token: string): Promise<BookOrder[]> {
+  const page = await readBooks<{ items: BookOrder[] }>(token, '/v1/trading/orders?limit=200&offset=0');
+  return page.items;
+}

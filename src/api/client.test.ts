@@ -442,6 +442,86 @@ describe('token refresh', () => {
     expect(refreshCalls(sent).map((r) => JSON.parse(r.body!).refresh_token)).toEqual(['R1', 'R3']);
   });
 
+  it('repeats a 401 whose token a finished refresh replaced with the current token, without another refresh', async () => {
+    const late = deferred<void>();
+    let current = 'none yet';
+    const sent = installFetch(async (req) => {
+      if (req.path === '/v1/auth/refresh') {
+        current = 'A3';
+        return json(200, { access_token: 'A3', refresh_token: 'R3' });
+      }
+      const auth = req.headers.get('Authorization');
+      // The answer to /v1/b's first attempt comes only after the refresh has finished.
+      if (req.path === '/v1/b' && auth === 'Bearer A1') await late.promise;
+      return auth === `Bearer ${current}` ? json(200, { path: req.path }) : json(401, {});
+    });
+    const b = apiRequest('/v1/b');
+    await apiRequest('/v1/a');
+    expect(getAccessToken()).toBe('A3');
+    late.resolve();
+    await expect(b).resolves.toEqual({ path: '/v1/b' });
+    expect(refreshCalls(sent)).toHaveLength(1);
+    expect(sent.filter((r) => r.path === '/v1/b').map((r) => r.headers.get('Authorization'))).toEqual([
+      'Bearer A1',
+      'Bearer A3',
+    ]);
+  });
+
+  it('a late 401 of a replaced token joins the refresh that is running instead of repeating at once', async () => {
+    const late = deferred<void>();
+    const second = deferred<void>();
+    let issued = 1;
+    const sent = installFetch(async (req) => {
+      if (req.path === '/v1/auth/refresh') {
+        issued += 1;
+        if (issued === 3) await second.promise;
+        return json(200, { access_token: `A${issued}`, refresh_token: `R${issued}` });
+      }
+      const auth = req.headers.get('Authorization');
+      if (req.path === '/v1/late' && auth === 'Bearer A1') await late.promise;
+      // Only the newest token is good: A2 has expired too by the time /v1/b is sent.
+      return auth === 'Bearer A3' ? json(200, { path: req.path }) : json(401, {});
+    });
+    const lateRequest = apiRequest('/v1/late');
+    await expect(apiRequest('/v1/a')).rejects.toMatchObject({ status: 401 });
+    expect(getAccessToken()).toBe('A2');
+    const b = apiRequest('/v1/b');
+    await vi.waitFor(() => expect(refreshCalls(sent)).toHaveLength(2));
+    late.resolve();
+    await settle();
+    // Waiting on the running refresh: nothing was repeated with the soon-replaced A2.
+    expect(sent.filter((r) => r.path === '/v1/late')).toHaveLength(1);
+    second.resolve();
+    await expect(Promise.all([lateRequest, b])).resolves.toEqual([{ path: '/v1/late' }, { path: '/v1/b' }]);
+    expect(refreshCalls(sent)).toHaveLength(2);
+    expect(sent.filter((r) => r.path === '/v1/late').map((r) => r.headers.get('Authorization'))).toEqual([
+      'Bearer A1',
+      'Bearer A3',
+    ]);
+  });
+
+  it('fifty requests with an expired token, answered in any order, cause one refresh and all succeed', async () => {
+    let current = 'A2-not-yet';
+    // Answers come back 0 to 40 ms late, in a fixed scatter: many 401s land after the refresh.
+    const delay = (n: number) => new Promise((r) => setTimeout(r, (n * 37) % 41));
+    let n = 0;
+    const sent = installFetch(async (req) => {
+      n += 1;
+      if (req.path === '/v1/auth/refresh') {
+        await delay(5);
+        current = 'A2';
+        return json(200, { access_token: 'A2', refresh_token: 'R2' });
+      }
+      const good = req.headers.get('Authorization') === `Bearer ${current}`;
+      await delay(n);
+      return good ? json(200, { path: req.path }) : json(401, {});
+    });
+    const paths = Array.from({ length: 50 }, (_, i) => `/v1/r${i}`);
+    const answers = await Promise.all(paths.map((path) => apiRequest(path)));
+    expect(answers).toEqual(paths.map((path) => ({ path })));
+    expect(refreshCalls(sent)).toHaveLength(1);
+  });
+
   it('removes a refresh token answer that lacks one', async () => {
     server(() => json(200, { access_token: 'A2' }));
     await apiRequest('/v1/a');

@@ -265,7 +265,8 @@ async function refreshSession(): Promise<RefreshOutcome> {
 }
 
 // The one refresh in flight. It is emptied (in `finally`) before the requests waiting on it
-// resume, so a 401 that arrives after a finished refresh starts a new one.
+// resume, so a 401 that arrives after a finished refresh, for a request sent with the token
+// that refresh made, starts a new one.
 let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
 function sharedRefresh(): Promise<RefreshOutcome> {
@@ -301,6 +302,13 @@ async function send<T>(path: string, options: ApiRequestOptions, isRepeat: boole
 
   const mayRenew = !isRepeat && !options.skipAuthRefresh && !options.withoutLogin && !pinned;
   if (response.status === 401 && mayRenew && getRefreshToken()) {
+    // Sent with a token that a refresh has replaced since (one that finished before this
+    // answer came): that refresh already cured it, so the request goes once more with the
+    // current token instead of starting another. A refresh still running is joined.
+    const current = getAccessToken();
+    if (refreshInFlight === null && token && current && current !== token) {
+      return send<T>(path, options, true);
+    }
     const outcome = await sharedRefresh();
     if (!outcome.ok) throw outcome.error;
     // The same request once more (same body, headers and Idempotency-Key), now carrying

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { getErrorMessage, NETWORK_ERROR_TEXT } from './errorMessage';
+import { ListPageError } from './paging';
+import { MarketWireError } from './types/market';
+import { WireDecodeError } from './types/trading';
 
 const FALLBACK = '加载失败';
 
@@ -29,6 +32,10 @@ describe('getErrorMessage', () => {
     ],
     ['another error, trimmed', new Error('  价格已变动 '), '价格已变动'],
     ['an error with an empty message', new Error(''), FALLBACK],
+    ['a 2xx body that does not parse', new SyntaxError('Unexpected token < in JSON at position 0'), FALLBACK],
+    ['an answer that does not decode', new WireDecodeError('order.side'), FALLBACK],
+    ['a market answer that does not decode', new MarketWireError('rules'), FALLBACK],
+    ['a list answer that does not decode', new ListPageError(), FALLBACK],
     ['a thrown text', 'Failed to fetch', FALLBACK],
     ['an object that is no error', { message: 'x' }, FALLBACK],
     ['null', null, FALLBACK],

@@ -16,6 +16,24 @@ function isAbortOrTimeout(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
+/**
+ * The names of the decoders' errors (WireDecodeError, MarketWireError, ListPageError): told
+ * by name, so this module, which every screen loads, pulls no decoder into the entry chunk.
+ */
+const UNDECODABLE_ANSWER_ERRORS: ReadonlySet<string> = new Set([
+  'WireDecodeError',
+  'MarketWireError',
+  'ListPageError',
+]);
+
+// An answer that does not parse or decode: the parser's or decoder's own text ("Unexpected
+// token < in JSON", "unexpected answer: order") is for diagnostics, not for the user.
+function isUnreadableAnswer(error: unknown): boolean {
+  return (
+    error instanceof SyntaxError || (error instanceof Error && UNDECODABLE_ANSWER_ERRORS.has(error.name))
+  );
+}
+
 export function getErrorMessage(
   error: unknown,
   fallback: string,
@@ -25,6 +43,7 @@ export function getErrorMessage(
   // fetch rejects with a TypeError when no connection could be made.
   if (error instanceof TypeError) return networkText;
   if (isAbortOrTimeout(error)) return networkText;
+  if (isUnreadableAnswer(error)) return fallback;
   const message = error instanceof Error && typeof error.message === 'string' ? error.message.trim() : '';
   if (message === '') return fallback;
   if (NETWORK_ERROR_PATTERN.test(message)) return networkText;

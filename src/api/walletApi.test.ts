@@ -122,11 +122,6 @@ describe('walletApi requests without idempotency key', () => {
       { method: 'GET', path: '/v1/wallet/funding-beneficiaries' },
     ],
     [
-      'createBeneficiary',
-      () => walletApi.createBeneficiary(beneficiary),
-      { method: 'POST', path: '/v1/wallet/funding-beneficiaries', body: beneficiary },
-    ],
-    [
       'deleteBeneficiary',
       () => walletApi.deleteBeneficiary('b1'),
       { method: 'DELETE', path: '/v1/wallet/funding-beneficiaries/b1' },
@@ -195,11 +190,6 @@ describe('walletApi requests without idempotency key', () => {
         body: { evidence_type: 'PAYMENT_VOUCHER', content_type: 'image/png', checksum_sha256: 'ab' },
       },
     ],
-    [
-      'attachDepositEvidence',
-      () => walletApi.attachDepositEvidence('d1', evidence),
-      { method: 'POST', path: '/v1/wallet/deposits/d1/evidence', body: evidence },
-    ],
   ])('%s', async (_name, call, want) => {
     const net = installRecordingFetch(() => jsonResponse(ANY_RECORD));
     await call();
@@ -226,6 +216,16 @@ describe('walletApi writes that keep their idempotency key', () => {
       'createTransfer',
       (key) => walletApi.createTransfer(transfer, key),
       { method: 'POST', path: '/v1/wallet/transfers', body: transfer },
+    ],
+    [
+      'createBeneficiary',
+      (key) => walletApi.createBeneficiary(beneficiary, key),
+      { method: 'POST', path: '/v1/wallet/funding-beneficiaries', body: beneficiary },
+    ],
+    [
+      'attachDepositEvidence',
+      (key) => walletApi.attachDepositEvidence('d1', evidence, key),
+      { method: 'POST', path: '/v1/wallet/deposits/d1/evidence', body: evidence },
     ],
   ])('%s sends the kept key on every retry and a fresh one without', async (_name, call, want) => {
     const net = installRecordingFetch(() => jsonResponse(ANY_RECORD));
@@ -367,6 +367,20 @@ describe('walletApi uploads', () => {
       content_type: 'image/png',
       checksum_sha256: 'c0ffee',
     });
+  });
+
+  it('storeDepositEvidenceFile uploads without attaching, answering the body that names the file', async () => {
+    const net = installRecordingFetch(objectStore(200));
+    const body = await walletApi.storeDepositEvidenceFile('d1', file, meta);
+    expect(body).toEqual({
+      evidence_type: 'PAYMENT_VOUCHER_V2',
+      object_key: 'ev/1',
+      content_type: 'image/png',
+      checksum_sha256: 'c0ffee',
+    });
+    expect(net.calls.map((c) => c.method)).toEqual(['POST', 'PUT']);
+    await walletApi.uploadDepositEvidence('d1', file, meta, 'held-1');
+    expect(net.calls[4].headers.get('Idempotency-Key')).toBe('held-1');
   });
 
   it.each<[number | 'unreachable', number, string]>([

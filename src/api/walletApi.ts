@@ -23,6 +23,7 @@ import {
   type DepositEvidenceMeta,
   type DepositEvidenceRequest,
   type DepositEvidenceUploadSlot,
+  type FileEvidenceRequest,
   type DepositPreview,
   type DepositPreviewRequest,
   type DepositReference,
@@ -133,9 +134,9 @@ export const walletApi = {
   listBeneficiaries: async (): Promise<Beneficiary[]> =>
     decodeList(await apiRequest<unknown>('/v1/wallet/funding-beneficiaries'), decodeBeneficiary),
 
-  /** The answer is not read. */
-  createBeneficiary: async (body: BeneficiaryCreateRequest): Promise<void> => {
-    await apiRequest('/v1/wallet/funding-beneficiaries', { method: 'POST', body });
+  /** Keyed like the funding writes: a resend after a lost answer must not make a second account. */
+  createBeneficiary: async (body: BeneficiaryCreateRequest, key?: string): Promise<void> => {
+    await apiRequest('/v1/wallet/funding-beneficiaries', { method: 'POST', body, headers: idempotent(key) });
   },
 
   deleteBeneficiary: async (beneficiaryId: string): Promise<void> => {
@@ -221,10 +222,38 @@ export const walletApi = {
       }),
     ),
 
-  attachDepositEvidence: async (depositId: string, body: DepositEvidenceRequest): Promise<DepositEvidence> =>
+  /** Keyed: a resend after a lost answer must not attach the same evidence twice. */
+  attachDepositEvidence: async (
+    depositId: string,
+    body: DepositEvidenceRequest,
+    key?: string,
+  ): Promise<DepositEvidence> =>
     decodeDepositEvidence(
-      await apiRequest<unknown>(apiPath`/v1/wallet/deposits/${depositId}/evidence`, { method: 'POST', body }),
+      await apiRequest<unknown>(apiPath`/v1/wallet/deposits/${depositId}/evidence`, {
+        method: 'POST',
+        body,
+        headers: idempotent(key),
+      }),
     ),
+
+  /**
+   * Slot and object-store upload of an evidence file; answers the attach body that names the
+   * stored file, so a retried attach resends it without uploading the file again.
+   */
+  storeDepositEvidenceFile: async (
+    depositId: string,
+    file: UploadBytes,
+    meta: DepositEvidenceMeta,
+  ): Promise<FileEvidenceRequest> => {
+    const slot = await walletApi.createDepositEvidenceUpload(depositId, meta);
+    await uploadToPresignedUrl(slot.upload_url, file, meta.content_type, meta.checksum_sha256);
+    return {
+      evidence_type: slot.evidence_type,
+      object_key: slot.object_key,
+      content_type: meta.content_type,
+      checksum_sha256: meta.checksum_sha256,
+    };
+  },
 
   /**
    * Slot, object-store upload, attach. A failed upload ends it with the upload's error and
@@ -234,14 +263,11 @@ export const walletApi = {
     depositId: string,
     file: UploadBytes,
     meta: DepositEvidenceMeta,
-  ): Promise<DepositEvidence> => {
-    const slot = await walletApi.createDepositEvidenceUpload(depositId, meta);
-    await uploadToPresignedUrl(slot.upload_url, file, meta.content_type, meta.checksum_sha256);
-    return walletApi.attachDepositEvidence(depositId, {
-      evidence_type: slot.evidence_type,
-      object_key: slot.object_key,
-      content_type: meta.content_type,
-      checksum_sha256: meta.checksum_sha256,
-    });
-  },
+    key?: string,
+  ): Promise<DepositEvidence> =>
+    walletApi.attachDepositEvidence(
+      depositId,
+      await walletApi.storeDepositEvidenceFile(depositId, file, meta),
+      key,
+    ),
 };

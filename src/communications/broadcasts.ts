@@ -4,6 +4,7 @@
 // the inbox join the two lists with the rules below.
 import { create } from 'zustand';
 import { broadcastsApi } from '../api/broadcastsApi';
+import { getErrorMessage } from '../api/errorMessage';
 import type { Broadcast, ChannelBroadcast } from '../api/types/notifications';
 import { useAuthStore } from '../store/auth';
 import { getCurrentLocale, useLocaleStore } from '../store/locale';
@@ -213,7 +214,7 @@ async function load(): Promise<void> {
     if (!current()) return;
     useBroadcastStore.setState({
       loaded: true,
-      error: error instanceof Error ? error.message : BROADCAST_LOAD_FAILED_TEXT,
+      error: getErrorMessage(error, BROADCAST_LOAD_FAILED_TEXT),
     });
   } finally {
     // A stale load leaves `loading` alone: the reset that made it stale has cleared it.

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { contentApi } from '../api/contentApi';
+import { getErrorMessage } from '../api/errorMessage';
 import type { ContentItem } from '../api/types/content';
 import { buildBroadcastMarqueeText, useBroadcastStore, useCommunicationsStore } from '../communications';
 import { BrandLoadingScreen, BrandOrbitMark, useBrandDisplayName } from '../components/brand';
@@ -180,8 +181,11 @@ export function HomePage({ isLight }: HomePageProps) {
       await openSupportChat();
       setSupport({ open: false, connecting: false, error: '' });
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : t('home:support.unavailable');
-      setSupport((s) => ({ ...s, connecting: false, error: message }));
+      setSupport((s) => ({
+        ...s,
+        connecting: false,
+        error: getErrorMessage(error, t('home:support.unavailable')),
+      }));
     }
   }, [t]);
 

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { contentApi } from '../api/contentApi';
 import { isRecord } from '../api/decode';
+import { getErrorMessage } from '../api/errorMessage';
 import type { ContentItem } from '../api/types/content';
 import { BrandLoadingScreen } from '../components/brand';
 import { formatDateTimeInZone } from '../components/format/date';
@@ -62,8 +63,7 @@ export function NewsDetailPage() {
       const found = await fetchNewsByKey(key);
       if (own === requestRef.current) setItem(found);
     } catch (failure) {
-      if (own === requestRef.current)
-        setError(failure instanceof Error && failure.message ? failure.message : t('news:detail.error'));
+      if (own === requestRef.current) setError(getErrorMessage(failure, t('news:detail.error')));
     } finally {
       if (own === requestRef.current) setLoading(false);
     }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { contentApi } from '../api/contentApi';
+import { getErrorMessage } from '../api/errorMessage';
 import type { ContentItem, ContentPage } from '../api/types/content';
 import { PageHeader, PageScene } from '../components/page';
 import { ROUTE_PATHS } from '../router/paths';
@@ -29,9 +30,6 @@ interface ListState {
   /** An empty further page: the server has nothing more, whatever its total says. */
   ended: boolean;
 }
-
-const errorTextOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** The market news, page after page of 20 as the list nears its end. */
 export function NewsListPage() {
@@ -64,7 +62,7 @@ export function NewsListPage() {
       setState((s) => ({ ...s, items: page.items, total: page.total, ended: page.items.length === 0 }));
     } catch (error) {
       if (own !== requestRef.current) return;
-      setState((s) => ({ ...s, error: errorTextOf(error, t('news:list.error')) }));
+      setState((s) => ({ ...s, error: getErrorMessage(error, t('news:list.error')) }));
     } finally {
       if (own === requestRef.current) {
         busyRef.current = false;

@@ -186,6 +186,13 @@ describe('the news requests', () => {
     await screen.findByText('news 0');
   });
 
+  it('a first page that cannot be fetched shows the network text, not the browser text', async () => {
+    vi.spyOn(contentApi, 'page').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    inRouter(<NewsListPage />, '/news');
+    expect(await screen.findByText('网络连接异常，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+  });
+
   it('the detail shows a passed item without a request, and fetches by key otherwise', async () => {
     const call = vi.spyOn(contentApi, 'page').mockResolvedValue(page(7, 1, 1));
     inRouter(<NewsDetailPage />, '/news/:key', [{ pathname: '/news/k1', state: { item: news(1) } }]);

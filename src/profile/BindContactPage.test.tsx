@@ -86,7 +86,7 @@ describe('e-mail binding', () => {
   it('a refused binding keeps challenge, code and password for another try', async () => {
     vi.spyOn(securityApi, 'requestEmailBindOtp').mockResolvedValue({ challenge_id: 'ch_1' });
     vi.spyOn(securityApi, 'bindEmail')
-      .mockRejectedValueOnce(new ApiError(422, 'INVALID_PASSWORD', '登录密码错误', 'password'))
+      .mockRejectedValueOnce(new ApiError(422, 'VERIFICATION_FAILED', '验证码或登录密码错误'))
       .mockRejectedValueOnce(new TypeError('Failed to fetch'));
     openEmail();
     fireEvent.change(field('请输入新邮箱'), { target: { value: 'new@velmora.test' } });
@@ -95,7 +95,7 @@ describe('e-mail binding', () => {
     fireEvent.change(field('6 位邮箱验证码'), { target: { value: '654321' } });
     fireEvent.change(field('请输入登录密码'), { target: { value: 'Wrong1234' } });
     fireEvent.click(button('确认绑定'));
-    expect(await screen.findByText('登录密码错误')).toBeTruthy();
+    expect(await screen.findByText('验证码或登录密码错误')).toBeTruthy();
     expect(button('确认绑定').disabled).toBe(false);
     fireEvent.click(button('确认绑定'));
     expect(await screen.findByText('绑定失败，请重试')).toBeTruthy();

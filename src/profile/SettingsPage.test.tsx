@@ -104,6 +104,26 @@ describe('saves of the sheets', () => {
     expect(screen.getByRole('dialog', { name: '多语言切换' })).toBeTruthy();
   });
 
+  it('one preference save at a time: taps on the sheets while one runs send nothing', async () => {
+    let finish!: () => void;
+    const update = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    usePreferencesStore.setState({ updatePreferences: update });
+    open();
+    fireEvent.click(row('klineColor'));
+    const redUp = dialog('K线涨跌色').querySelector('[data-mode="RED_UP_GREEN_DOWN"]') as HTMLElement;
+    fireEvent.click(redUp);
+    fireEvent.click(redUp);
+    fireEvent.click(dialog('K线涨跌色').querySelector('[data-mode="GREEN_UP_RED_DOWN"]') as HTMLElement);
+    expect(update).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(row('timezone'));
+    const zones = screen.getByRole('dialog').querySelectorAll('[data-zone]');
+    fireEvent.click(zones[1] as HTMLElement);
+    fireEvent.click(zones[1] as HTMLElement);
+    expect(update).toHaveBeenCalledTimes(2);
+  });
+
   it('the screen’s own dialogs stay out of the back-key handling', () => {
     open();
     fireEvent.click(row('klineColor'));

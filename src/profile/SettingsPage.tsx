@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/client';
+import { getErrorMessage } from '../api/errorMessage';
 import { securityApi } from '../api/securityApi';
 import type { PriceColorMode } from '../api/types/preferences';
 import { refusalText } from '../auth';
@@ -139,12 +140,13 @@ export function SettingsPage() {
 
   /** A failed colour, zone or language save says so; the row has gone back already. */
   const toastSaveFailure = (failure: unknown) => {
-    const message =
-      failure instanceof Error && failure.message.trim() ? failure.message : t('profile:settings.saveFailed');
-    showToast({ message, tone: 'error' });
+    showToast({ message: getErrorMessage(failure, t('profile:settings.saveFailed')), tone: 'error' });
   };
 
+  // One preference save at a time: every save sends all four fields, so a second one started
+  // meanwhile could be answered first and be overwritten by the first one's older answer.
   const saveMargin = async () => {
+    if (savingNow.current) return;
     const check = checkMarginAlert(marginText);
     if (!check.ok) {
       setSaveError(t(check.key, check.values));
@@ -163,6 +165,7 @@ export function SettingsPage() {
   };
 
   const savePreference = async (kind: 'color' | 'timezone', patch: PreferencesPatch) => {
+    if (savingNow.current) return;
     setSavingFlag(true);
     try {
       await update(patch);

@@ -48,6 +48,7 @@ import {
   resetSandboxAccount,
   runSandboxEntry,
   saveSandboxProtection,
+  singleFlight,
   submitSandboxOrder,
   ACCOUNT_FAILED_KEY,
   type EntryState,
@@ -142,6 +143,8 @@ export function SandboxPage() {
   const [issue, setIssue] = useState<TradeIssue | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const inFlight = useRef(false);
+  // The practice writes of the cards and sheets: one per target at a time.
+  const [once] = useState(singleFlight);
   const [entry, setEntry] = useState<EntryState>({ loading: true, entryError: '' });
   const [retry, setRetry] = useState(0);
   const [chosen, setChosen] = useState<string | null>(SANDBOX_SYMBOL);
@@ -252,44 +255,54 @@ export function SandboxPage() {
     });
 
   const closePosition = (positionId: string) =>
-    closeSandboxPosition(positionId, {
-      userId: () => useAuthStore.getState().userId,
-      openPosition: (id) =>
-        useSandboxAccountStore.getState().positions.find((p) => p.position_id === id && p.status === 'OPEN'),
-      waitHolding: (p) => waitHolding(p.symbol, p.opened_at),
-      pickQuoteId: (id) => pickSandboxQuoteId(pickInput(), id, toastError),
-      closePosition: (id, body) => sandboxApi.closePosition(id, body),
-      feedback: fireFeedback,
-      toast: showToast,
-      reload,
-    });
+    once(`close:${positionId}`, () =>
+      closeSandboxPosition(positionId, {
+        userId: () => useAuthStore.getState().userId,
+        openPosition: (id) =>
+          useSandboxAccountStore
+            .getState()
+            .positions.find((p) => p.position_id === id && p.status === 'OPEN'),
+        waitHolding: (p) => waitHolding(p.symbol, p.opened_at),
+        pickQuoteId: (id) => pickSandboxQuoteId(pickInput(), id, toastError),
+        closePosition: (id, body) => sandboxApi.closePosition(id, body),
+        feedback: fireFeedback,
+        toast: showToast,
+        reload,
+      }),
+    );
 
   const saveProtection = () =>
-    saveSandboxProtection({
-      target: () => protectionTarget,
-      protection: () => protectionFields,
-      pickQuoteId: (id) => pickSandboxQuoteId(pickInput(), id, toastError),
-      setPositionProtection: (id, body) => sandboxApi.setPositionProtection(id, body),
-      toast: showToast,
-      closeSheet: () => setProtectionTarget(null),
-      reload,
-    });
+    once('protection', () =>
+      saveSandboxProtection({
+        target: () => protectionTarget,
+        protection: () => protectionFields,
+        pickQuoteId: (id) => pickSandboxQuoteId(pickInput(), id, toastError),
+        setPositionProtection: (id, body) => sandboxApi.setPositionProtection(id, body),
+        toast: showToast,
+        closeSheet: () => setProtectionTarget(null),
+        reload,
+      }),
+    );
 
   const resetAccount = () =>
-    resetSandboxAccount({
-      closeDialog: () => setResetOpen(false),
-      reset: () => useSandboxAccountStore.getState().reset(),
-      t: (key, values) => translator.t(key, values),
-      toast: showToast,
-      reload,
-    });
+    once('reset', () =>
+      resetSandboxAccount({
+        closeDialog: () => setResetOpen(false),
+        reset: () => useSandboxAccountStore.getState().reset(),
+        t: (key, values) => translator.t(key, values),
+        toast: showToast,
+        reload,
+      }),
+    );
 
   const cancelOrder = (orderId: string) =>
-    cancelSandboxOrder(orderId, {
-      cancelPending: (id) => sandboxApi.cancelPending(id),
-      toast: showToast,
-      reload,
-    });
+    once(`cancel:${orderId}`, () =>
+      cancelSandboxOrder(orderId, {
+        cancelPending: (id) => sandboxApi.cancelPending(id),
+        toast: showToast,
+        reload,
+      }),
+    );
 
   const openProtection = (positionId: string) => {
     const position = openPositions.find((p) => p.position_id === positionId);

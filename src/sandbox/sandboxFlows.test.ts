@@ -16,6 +16,7 @@ import {
   type CloseDeps,
   type OrderDeps,
   type OrderForm,
+  singleFlight,
 } from './sandboxFlows';
 import { pickSandboxQuoteId } from './sandboxRules';
 
@@ -290,6 +291,32 @@ describe('closing', () => {
     const deps = { ...closeDeps({ current: 'u1' }), waitHolding: async () => true };
     await closeSandboxPosition('p1', deps);
     expect(deps.toast).toHaveBeenCalledExactlyOnceWith({ tone: 'error', message: '不可平仓' });
+  });
+});
+
+describe('one write per target at a time', () => {
+  it('a second tap while a write runs does nothing; another target, or the same after it ended, runs', async () => {
+    const once = singleFlight();
+    let release!: () => void;
+    const slow = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const quick = vi.fn(() => Promise.resolve());
+    const first = once('cancel:o1', slow);
+    await once('cancel:o1', quick);
+    await once('cancel:o2', quick);
+    expect(slow).toHaveBeenCalledTimes(1);
+    expect(quick).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    await once('cancel:o1', quick);
+    expect(quick).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed write frees its target', async () => {
+    const once = singleFlight();
+    await expect(once('reset', () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    const run = vi.fn(() => Promise.resolve());
+    await once('reset', run);
+    expect(run).toHaveBeenCalled();
   });
 });
 

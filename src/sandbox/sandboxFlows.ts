@@ -33,6 +33,23 @@ export function failureToast(toast: Toast, error: unknown, fallbackKey: string):
   else toast({ tone: 'error', messageKey: fallbackKey });
 }
 
+/**
+ * One run per key at a time: a second tap on a write while it runs does nothing (the
+ * practice cancel, protection and reset buttons stay enabled while their request is out).
+ */
+export function singleFlight(): (key: string, run: () => Promise<void>) => Promise<void> {
+  const running = new Set<string>();
+  return async (key, run) => {
+    if (running.has(key)) return;
+    running.add(key);
+    try {
+      await run();
+    } finally {
+      running.delete(key);
+    }
+  };
+}
+
 // --- entry ---
 
 export const ACCOUNT_FAILED_KEY = 'profile:sandbox.status.accountFailed';

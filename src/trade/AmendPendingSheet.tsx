@@ -1,17 +1,23 @@
 // Amending a pending order: lots, trigger, take-profit and stop-loss, each starting from the
 // card's value as a plain decimal with ".". The prices are not checked here (the server
-// does); the lots must be a number above 0. The backdrop and "×" close it at any time.
+// does); the lots must be a number above 0. The backdrop and "×" close it at any time. An
+// amend whose answer was lost is kept: the sheet, now or opened again, shows what was sent
+// ("交易处理中") with "刷新结果", which resends it under its key; the fields stand still until
+// its outcome is known.
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BottomSheet } from '../components/overlay';
 import { ErrorLine } from '../components/page';
-import { amendPendingOrder, reloadPendingOrders } from './pendingOrderActions';
+import { KeptWriteNotice } from './KeptWriteNotice';
+import { amendPendingOrder, reloadPendingOrders, type AmendFields } from './pendingOrderActions';
 import { plainDecimalText } from './pendingOrderMath';
 import { PendingPriceHelp } from './PendingPriceHelp';
 import { lotsVolume } from './positionLots';
 import type { PendingOrderView } from './positionViews';
 import { PriceField } from './PriceField';
 import { readAmendLots } from './tradeBodies';
+import { keptNotice } from './tradeFlow';
+import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
 import './tradeCards.css';
 
 export interface AmendPendingSheetProps {
@@ -24,10 +30,17 @@ export interface AmendPendingSheetProps {
 
 export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: AmendPendingSheetProps) {
   const { t } = useTranslation();
-  const [lots, setLots] = useState(() => plainDecimalText(lotsVolume(order.lots)));
-  const [trigger, setTrigger] = useState(() => plainDecimalText(order.trigger));
-  const [takeProfit, setTakeProfit] = useState(() => plainDecimalText(order.tp));
-  const [stopLoss, setStopLoss] = useState(() => plainDecimalText(order.sl));
+  const kept = useKeptTradeWrites('amend', orderId).at(0);
+  const amendRunning = useTradeWriteBusy('amend', orderId);
+  // A kept amend shows what was sent; else the order's values.
+  const [lots, setLots] = useState(() => kept?.body.volume ?? plainDecimalText(lotsVolume(order.lots)));
+  const [trigger, setTrigger] = useState(() => kept?.body.target_price ?? plainDecimalText(order.trigger));
+  const [takeProfit, setTakeProfit] = useState(() =>
+    kept ? (kept.body.take_profit ?? '') : plainDecimalText(order.tp),
+  );
+  const [stopLoss, setStopLoss] = useState(() =>
+    kept ? (kept.body.stop_loss ?? '') : plainDecimalText(order.sl),
+  );
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const running = useRef(false);
@@ -36,16 +49,17 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
     shown.current = element !== null;
   }, []);
 
-  const save = async () => {
+  const send = async (resend: boolean) => {
     if (running.current) return;
-    if (readAmendLots(lots) === null) {
+    if (!resend && readAmendLots(lots) === null) {
       setError(t('trade:pending.lotsInvalid'));
       return;
     }
     running.current = true;
     setSaving(true);
     setError('');
-    const result = await amendPendingOrder(orderId, symbol, { lots, trigger, takeProfit, stopLoss });
+    const fields: AmendFields = { lots, trigger, takeProfit, stopLoss };
+    const result = await amendPendingOrder(orderId, symbol, fields, resend);
     running.current = false;
     // The sheet went with its card meanwhile: the answer only refreshes the list.
     if (!shown.current) {
@@ -54,19 +68,23 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
     }
     setSaving(false);
     if (result.ok) onSaved();
-    else if (result.message) setError(result.message);
+    // The kept amend shows as such; only a server's own words stand beside it.
+    else if (result.message && !(result.kept && result.message === keptNotice())) setError(result.message);
   };
+
+  const locked = saving || amendRunning || kept !== undefined;
 
   return (
     <span className="sheet-host" onClick={(event) => event.stopPropagation()}>
       <BottomSheet open title={t('trade:pending.amendTitle')} onClose={onClose}>
         <div ref={mark} className="sheet-body amend-sheet">
+          {kept && <KeptWriteNotice busy={saving || amendRunning} onRefresh={() => void send(true)} />}
           <PriceField
             label={t('trade:pending.lots')}
             value={lots}
             onChange={setLots}
             placeholder=""
-            disabled={saving}
+            disabled={locked}
           />
           <PriceField
             label={t('trade:pending.triggerPrice')}
@@ -75,7 +93,7 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
             value={trigger}
             onChange={setTrigger}
             placeholder=""
-            disabled={saving}
+            disabled={locked}
           />
           <PriceField
             label={t('trade:pending.takeProfitLabel')}
@@ -84,7 +102,7 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
             value={takeProfit}
             onChange={setTakeProfit}
             placeholder={t('trade:notSet')}
-            disabled={saving}
+            disabled={locked}
           />
           <PriceField
             label={t('trade:pending.stopLossLabel')}
@@ -93,15 +111,15 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
             value={stopLoss}
             onChange={setStopLoss}
             placeholder={t('trade:notSet')}
-            disabled={saving}
+            disabled={locked}
           />
           {error && <ErrorLine className="sheet-error">{error}</ErrorLine>}
           <button
             type="button"
             className="sheet-confirm"
-            disabled={saving}
+            disabled={locked}
             aria-busy={saving}
-            onClick={() => void save()}
+            onClick={() => void send(false)}
           >
             {saving ? t('trade:submitting') : t('trade:pending.amendConfirm')}
           </button>

@@ -84,6 +84,7 @@ function openSheet(initialLots = '', initialDir: 'buy' | 'sell' = 'buy') {
 }
 
 const confirm = () => document.querySelector('.order-sheet-footer .sheet-confirm') as HTMLButtonElement;
+const kept = () => document.querySelector('.kept-write');
 const presets = () => [...document.querySelectorAll('.order-sheet .preset')].map((b) => b.textContent);
 
 describe('OrderSheet', () => {
@@ -189,5 +190,35 @@ describe('OrderSheet', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a lost answer keeps the order: reopened, the sheet shows it with "刷新结果", which resends it under its key', async () => {
+    api.market.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const first = openSheet();
+    await waitFor(() => expect(confirm().disabled).toBe(false));
+    fireEvent.click(confirm());
+    await waitFor(() => expect(kept()).not.toBeNull());
+    const notice = kept()!;
+    expect(notice.textContent).toContain('交易处理中');
+    expect(notice.textContent).toContain('XAUUSD · 买入 · 0.01 手');
+    expect(confirm().disabled).toBe(true);
+    const [body, key] = api.market.mock.calls[0];
+    first.unmount();
+
+    openSheet();
+    await waitFor(() => expect(kept()?.textContent).toContain('交易处理中'));
+    // The form is held: a second order beside the kept one cannot be confirmed.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '增加手数' })).toHaveProperty('disabled', true),
+    );
+    expect(confirm().disabled).toBe(true);
+    api.market.mockResolvedValueOnce({ order_id: 'o1', trading_account_id: 'ta1' } as Order);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '刷新结果' }));
+    });
+    await waitFor(() => expect(kept()).toBeNull());
+    expect(api.market.mock.calls[1]).toEqual([body, key]);
+    expect(useQuickTradeStore.getState().orders).toEqual({});
+    await waitFor(() => expect(confirm().disabled).toBe(false));
   });
 });

@@ -1,7 +1,9 @@
 // The full order form over the symbol page: side, market / limit / stop, the price of a
 // pending order, the volume by stepper or preset, take-profit and stop-loss, the fee
 // estimate and the free margin. The volume is never typed: it only changes through the
-// rule's normalisation, its steps and the presets, so it is always on the grid.
+// rule's normalisation, its steps and the presets, so it is always on the grid. While an
+// opening order of the account is kept unconfirmed (sent by this sheet or by the quick-trade
+// bar, on any symbol), the sheet shows it with "刷新结果" and holds the form.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
@@ -13,9 +15,10 @@ import { formatMoney, formatPlainDecimal } from '../components/format/number';
 import { acquireScrollLock, ModalOverlay } from '../components/overlay';
 import { ToggleSwitch } from '../components/page';
 import { showToast } from '../components/toast';
-import type { Quote } from '../market';
-import { ROUTE_PATHS } from '../router/paths';
-import { feeForLots, SIDE_LABEL_KEYS } from './closeRules';
+import { serverNow, type Quote } from '../market';
+import { loginPathWithRedirect, ROUTE_PATHS } from '../router/paths';
+import { useAuthStore } from '../store/auth';
+import { feeForLots, orderTypeLabelKey, SIDE_LABEL_KEYS } from './closeRules';
 import { RulesDecimal } from './decimalContext';
 import {
   deriveVolumeRules,
@@ -26,16 +29,23 @@ import {
   type PriceIssue,
   type TradeIssue,
 } from './orderRules';
+import { KeptWriteNotice } from './KeptWriteNotice';
 import {
   priceIssueText,
-  sheetSignature,
   submitOrderSheet,
   type SheetField,
   type SheetForm,
   type SheetKind,
-  type SheetRetry,
 } from './orderSheetSubmit';
 import { PendingPriceHelp } from './PendingPriceHelp';
+import { submitQuickOrder } from './quickOrder';
+import {
+  isPendingOrderBody,
+  quickOrderExpired,
+  quickOrderKey,
+  useQuickTradeStore,
+  type QuickOrderRecord,
+} from './quickTradeStore';
 import { PriceField } from './PriceField';
 import { TradeActionRequired } from './TradeActionRequired';
 import { languageDecimalSeparator } from './tradeFlow';
@@ -61,6 +71,20 @@ const KINDS: readonly { kind: SheetKind; key: string }[] = [
 const PRESETS = ['0.1', '0.5', '1'] as const;
 const FIELD_SCROLL_MARGIN = 16;
 
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+/** A kept opening order as one line: symbol, type and side, lots, and a pending order's price. */
+function keptOrderLine(record: QuickOrderRecord, t: Translate): string {
+  const { body } = record;
+  const side = body.side === 'BUY' ? 'buy' : 'sell';
+  const type = isPendingOrderBody(body)
+    ? t(orderTypeLabelKey(body.order_type === 'LIMIT' ? 'limit' : 'stop', side))
+    : t(SIDE_LABEL_KEYS[side]);
+  const parts = [body.symbol, type, t('common:unit.lot', { value: body.volume })];
+  if (isPendingOrderBody(body)) parts.push(formatPlainDecimal(body.target_price));
+  return parts.join(' · ');
+}
+
 export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, onClose }: OrderSheetProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -80,8 +104,8 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
   const [invalid, setInvalid] = useState<SheetField | null>(null);
   const [accepted, setAccepted] = useState<Order | null>(null);
   const [issue, setIssue] = useState<TradeIssue | null>(null);
+  const [issueVolume, setIssueVolume] = useState<string | null>(null);
   const [closeAsked, setCloseAsked] = useState(false);
-  const retry = useRef<SheetRetry | null>(null);
   const submittingRef = useRef(false);
   const open = useRef(true);
   const sheetRef = useRef<HTMLDivElement | null>(null);
@@ -90,6 +114,14 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
   const decreaseRef = useRef<HTMLButtonElement | null>(null);
   const initialLotsRef = useRef(initialLots);
   const volumeRules = deriveVolumeRules(rules);
+  const userId = useAuthStore((s) => (s.isLoggedIn ? s.userId : null));
+  const orderKey = userId ? quickOrderKey(userId, tradingAccountId) : null;
+  const kept = useQuickTradeStore((s) =>
+    orderKey && Object.hasOwn(s.orders, orderKey) ? s.orders[orderKey] : undefined,
+  );
+  const accountBusy = useQuickTradeStore((s) => (orderKey ? s.busy[orderKey] === true : false));
+  // Out of its resend window a kept order is only the bar's notice; the sheet is free again.
+  const keptOrder = kept && !quickOrderExpired(kept, serverNow()) ? kept : null;
 
   useEffect(() => {
     open.current = true;
@@ -141,11 +173,6 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
   }, [issue]);
 
   const form: SheetForm = { side, kind, volume, protection, price, takeProfit, stopLoss };
-  const signature = sheetSignature(form);
-  // An edit drops what an open outcome kept: the next confirm is a new order.
-  useEffect(() => {
-    if (retry.current && retry.current.signature !== signature) retry.current = null;
-  }, [signature]);
 
   // Closed after the accepted state was drawn, so "订单处理中" shows before the sheet goes.
   useEffect(() => {
@@ -178,7 +205,7 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
   };
 
   const confirm = () => {
-    if (submittingRef.current || accepted || !rules || !volumeRules) return;
+    if (submittingRef.current || accepted || keptOrder || !rules || !volumeRules) return;
     submittingRef.current = true;
     setInvalid(null);
     void submitOrderSheet(
@@ -187,7 +214,6 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
         quote,
         rules,
         accountId: tradingAccountId,
-        retry: retry.current,
         decimalSeparator: languageDecimalSeparator(),
       },
       {
@@ -198,15 +224,31 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
         fieldIssue: showFieldIssue,
         tradeIssue: setIssue,
         accepted: setAccepted,
-        keepRetry: (kept) => {
-          retry.current = kept;
-        },
         close: () => {
           if (open.current) setCloseAsked(true);
         },
       },
     ).finally(() => {
       submittingRef.current = false;
+    });
+  };
+
+  // "刷新结果": the kept order again, under its key (the bar's road; the password is asked again).
+  const refreshKept = () => {
+    if (!keptOrder) return;
+    void submitQuickOrder(keptOrder.body.side === 'BUY' ? 'buy' : 'sell', keptOrder, {
+      symbol: keptOrder.body.symbol,
+      accountId: keptOrder.body.trading_account_id,
+      volume: keptOrder.body.volume,
+      volumeValid: true,
+      canTrade: availability.canTrade,
+      openLogin: () => navigate(loginPathWithRedirect(ROUTE_PATHS.marketDetail(symbol))),
+      openNotice: () => undefined,
+      showIssue: (found, lots) => {
+        if (!open.current) return;
+        setIssueVolume(lots);
+        setIssue(found);
+      },
     });
   };
 
@@ -221,10 +263,11 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
       <TradeActionRequired
         issue={issue}
         symbol={symbol}
-        volume={volume}
+        volume={issueVolume ?? volume}
         onDismiss={onClose}
         onAdjust={() => {
           setIssue(null);
+          setIssueVolume(null);
           setAccepted(null);
           requestAnimationFrame(() => decreaseRef.current?.focus({ preventScroll: true }));
         }}
@@ -249,7 +292,8 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
   const feeCurrency = rules?.trading_fee_currency || 'USD';
   const available =
     summary && summary.trading_account_id === tradingAccountId ? formatMoney(summary.free_margin) : '—';
-  const locked = submitting || accepted !== null;
+  const held = keptOrder !== null || accountBusy;
+  const locked = submitting || accepted !== null || held;
   const canConfirm = availability.canTrade && !locked && volumeRules !== null;
   const pending = kind !== 'market';
 
@@ -292,6 +336,13 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
           </button>
         </div>
         <div ref={scrollRef} className="order-sheet-scroll">
+          {keptOrder && !submitting && (
+            <KeptWriteNotice
+              detail={keptOrderLine(keptOrder, t)}
+              busy={accountBusy}
+              onRefresh={refreshKept}
+            />
+          )}
           <div className="order-sheet-sides" role="radiogroup">
             {(['buy', 'sell'] as const).map((s) => (
               <button

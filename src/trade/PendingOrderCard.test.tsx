@@ -9,10 +9,12 @@ import { PendingOrderCard } from './PendingOrderCard';
 import type { PendingOrderView } from './positionViews';
 import { useTradeAuthStore } from './tradeAuth';
 import { useTradeStore } from './tradeStore';
+import { useTradeWriteStore } from './tradeWriteStore';
 
 const api = vi.hoisted(() => ({
   cancel: vi.fn<(id: string, key: string) => Promise<void>>(),
   amend: vi.fn<(id: string, body: object) => Promise<void>>(),
+  amendKeys: [] as string[],
   password: vi.fn(() => Promise.resolve({ configured: true, enabled: false })),
   loadOrders: vi.fn(() => Promise.resolve()),
 }));
@@ -20,7 +22,10 @@ const api = vi.hoisted(() => ({
 vi.mock('../api/tradingApi', () => ({
   tradingApi: {
     cancelPending: (id: string, key: string) => api.cancel(id, key),
-    amendPending: (id: string, body: object) => api.amend(id, body),
+    amendPending: (id: string, body: object, key: string) => {
+      api.amendKeys.push(key);
+      return api.amend(id, body);
+    },
   },
 }));
 vi.mock('../api/securityApi', () => ({
@@ -56,6 +61,8 @@ beforeAll(() => startTestTranslator({}));
 beforeEach(() => {
   useAuthStore.setState({ isLoggedIn: true, userId: 'u1' });
   useTradeStore.setState({ orders: [pendingOrder], loadOrders: api.loadOrders });
+  useTradeWriteStore.setState({ writes: {}, busy: {} });
+  api.amendKeys = [];
   api.cancel.mockReset().mockResolvedValue(undefined);
   api.amend.mockReset().mockResolvedValue(undefined);
   api.password.mockReset().mockResolvedValue({ configured: true, enabled: false });
@@ -105,16 +112,42 @@ describe('PendingOrderCard', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a failed cancel shows its message in the dialog and on the card; the retry repeats the card’s key', async () => {
+  it('a lost answer says "交易处理中" in the dialog and on the card; the retry repeats the key', async () => {
     api.cancel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const onChanged = card();
     fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('网络连接异常，请检查网络后重试'));
-    expect(screen.getAllByText('网络连接异常，请检查网络后重试')).toHaveLength(2);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('交易处理中'));
+    expect(document.querySelector('.kept-write')?.textContent).toContain('交易处理中');
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalled());
     expect(api.cancel.mock.calls[0][1]).toBe(api.cancel.mock.calls[1][1]);
+    expect(useTradeWriteStore.getState().writes).toEqual({});
+  });
+
+  it('a card built anew while the cancel is open repeats its key; after a definitive answer a cancel has a new key', async () => {
+    api.cancel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const first = render(
+      <PendingOrderCard order={VIEW} orderId="o1" symbol="XAUUSD" currentPrice="2560.00" />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('交易处理中'));
+    first.unmount();
+
+    api.cancel.mockRejectedValueOnce(
+      new ApiError(409, 'ORDER_NOT_PENDING', '该挂单已成交、撤销或过期，无法操作'),
+    );
+    card();
+    // The rebuilt card says so, and its "刷新结果" is the same cancel.
+    fireEvent.click(screen.getByRole('button', { name: '刷新结果' }));
+    await waitFor(() => expect(api.cancel).toHaveBeenCalledTimes(2));
+    expect(api.cancel.mock.calls[1][1]).toBe(api.cancel.mock.calls[0][1]);
+    await waitFor(() => expect(document.querySelector('.kept-write')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /撤销挂单/ }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await waitFor(() => expect(api.cancel).toHaveBeenCalledTimes(3));
+    expect(api.cancel.mock.calls[2][1]).not.toBe(api.cancel.mock.calls[0][1]);
   });
 
   it('an order no longer pending shows the server’s message and reloads the pending orders', async () => {
@@ -201,17 +234,43 @@ describe('AmendPendingSheet', () => {
     expect(api.amend).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [
-      'an ApiError',
-      new ApiError(422, 'INVALID_TARGET_PRICE', '委托价格须低于当前买入价'),
-      '委托价格须低于当前买入价',
-    ],
-    ['anything else', new TypeError('Failed to fetch'), '修改失败，请重试'],
-  ])('a refusal with %s shows its text', async (_case, error, text) => {
-    api.amend.mockRejectedValue(error);
+  it('a refusal shows the server’s text and keeps nothing', async () => {
+    api.amend.mockRejectedValue(new ApiError(422, 'INVALID_TARGET_PRICE', '委托价格须低于当前买入价'));
     sheet();
     fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText('委托价格须低于当前买入价')).toBeTruthy();
+    expect(useTradeWriteStore.getState().writes).toEqual({});
+    expect(screen.getByRole('button', { name: '确认修改' })).toHaveProperty('disabled', false);
+  });
+
+  it('a failure before anything was sent, without a text, reads "修改失败，请重试"', async () => {
+    api.password.mockRejectedValue(new Error(''));
+    sheet();
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    expect(await screen.findByText('修改失败，请重试')).toBeTruthy();
+    expect(api.amend).not.toHaveBeenCalled();
+  });
+
+  it('an amend whose answer was lost says "交易处理中", never that it failed; reopened it shows what was sent, and "刷新结果" resends it under its key', async () => {
+    api.amend.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const first = render(
+      <AmendPendingSheet orderId="o1" symbol="XAUUSD" order={VIEW} onClose={vi.fn()} onSaved={vi.fn()} />,
+    );
+    fireEvent.change(field('触发价格'), { target: { value: '2540.00' } });
+    fireEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(document.querySelector('.kept-write')?.textContent).toContain('交易处理中'));
+    expect(screen.queryByText('修改失败，请重试')).toBeNull();
+    expect(field('触发价格').disabled).toBe(true);
+    first.unmount();
+
+    const handlers = sheet();
+    expect(field('触发价格').value).toBe('2540.00');
+    expect(field('挂单手数').value).toBe('0.2');
+    expect(screen.getByRole('button', { name: '确认修改' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: '刷新结果' }));
+    await waitFor(() => expect(handlers.onSaved).toHaveBeenCalled());
+    expect(api.amend.mock.calls[1]).toEqual(api.amend.mock.calls[0]);
+    expect(api.amendKeys[1]).toBe(api.amendKeys[0]);
+    expect(useTradeWriteStore.getState().writes).toEqual({});
   });
 });

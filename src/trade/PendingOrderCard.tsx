@@ -1,19 +1,23 @@
 // One pending limit or stop order: type, volume and time, the trigger with its distance from
 // the current price and a proximity bar, take-profit and stop-loss, and its two actions:
-// amend (the amend sheet) and cancel (after a confirmation). Every cancel of one card, its
-// retries included, carries the card's one idempotency key.
+// amend (the amend sheet) and cancel (after a confirmation). A cancel is kept in the record of
+// sent writes before it leaves: while its outcome is open every cancel of the order, its
+// retries and those of a card built anew included, carries the same idempotency key, and the
+// card says "交易处理中".
 import { memo, useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { newIdempotencyKey } from '../api/client';
 import { ModalCard, ModalOverlay } from '../components/overlay';
 import { ActionBar, ActionButton, Badge, ErrorLine } from '../components/page';
 import { orderKindLabelKey, orderTypeLabelKey } from './closeRules';
+import { KeptWriteNotice } from './KeptWriteNotice';
 import { LazyAmendPendingSheet } from './lazyParts';
 import { cancelPendingOrder, reloadPendingOrders } from './pendingOrderActions';
 import { pendingDistance } from './pendingOrderMath';
 import { lotsVolume } from './positionLots';
 import type { PendingOrderView } from './positionViews';
+import { keptNotice } from './tradeFlow';
+import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
 import './tradeCards.css';
 
 export interface PendingOrderCardProps {
@@ -47,12 +51,14 @@ export const PendingOrderCard = memo(function PendingOrderCard({
   showSymbol = false,
 }: PendingOrderCardProps) {
   const { t } = useTranslation();
-  const [key] = useState(newIdempotencyKey);
   const [amending, setAmending] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [error, setError] = useState('');
   const running = useRef(false);
+  const keptCancel = useKeptTradeWrites('cancel', orderId).length > 0;
+  const cancelRunning = useTradeWriteBusy('cancel', orderId);
+  const busy = cancelling || cancelRunning;
   const shown = useRef(true);
   const mark = useCallback((element: HTMLDivElement | null) => {
     shown.current = element !== null;
@@ -68,7 +74,7 @@ export const PendingOrderCard = memo(function PendingOrderCard({
     running.current = true;
     setCancelling(true);
     setError('');
-    const result = await cancelPendingOrder(orderId, key);
+    const result = await cancelPendingOrder(orderId);
     running.current = false;
     // The card went meanwhile: the answer only refreshes the list.
     if (!shown.current) {
@@ -127,9 +133,10 @@ export const PendingOrderCard = memo(function PendingOrderCard({
         </div>
       </div>
       {order.note && <p className="pending-card-note">{order.note}</p>}
-      {error && <ErrorLine>{error}</ErrorLine>}
+      {keptCancel && !busy && <KeptWriteNotice onRefresh={() => void cancel()} />}
+      {error && !(keptCancel && error === keptNotice()) && <ErrorLine>{error}</ErrorLine>}
       <ActionBar>
-        <ActionButton tone="gold" tint icon={PENCIL} disabled={cancelling} onClick={() => setAmending(true)}>
+        <ActionButton tone="gold" tint icon={PENCIL} disabled={busy} onClick={() => setAmending(true)}>
           {t('trade:pending.amend')}
         </ActionButton>
         <ActionButton
@@ -137,13 +144,13 @@ export const PendingOrderCard = memo(function PendingOrderCard({
           tint
           last
           icon={CROSS}
-          disabled={cancelling}
+          disabled={busy}
           onClick={() => {
             setError('');
             setConfirming(true);
           }}
         >
-          {cancelling ? t('trade:pending.processing') : t('trade:pending.cancel')}
+          {busy ? t('trade:pending.processing') : t('trade:pending.cancel')}
         </ActionButton>
       </ActionBar>
       {confirming &&
@@ -167,21 +174,16 @@ export const PendingOrderCard = memo(function PendingOrderCard({
                   </p>
                 )}
                 <div className="trade-dialog-actions">
-                  <button
-                    type="button"
-                    className="trade-dialog-button"
-                    disabled={cancelling}
-                    onClick={closeDialog}
-                  >
+                  <button type="button" className="trade-dialog-button" disabled={busy} onClick={closeDialog}>
                     {t('trade:pending.cancelKeep')}
                   </button>
                   <button
                     type="button"
                     className="trade-dialog-button primary danger"
-                    disabled={cancelling}
+                    disabled={busy}
                     onClick={() => void cancel()}
                   >
-                    {cancelling ? t('trade:pending.cancelBusy') : t('trade:pending.cancelConfirm')}
+                    {busy ? t('trade:pending.cancelBusy') : t('trade:pending.cancelConfirm')}
                   </button>
                 </div>
               </div>

@@ -1,16 +1,20 @@
 // The actions sheet of a position: take-profit/stop-loss and partial close. One busy flag
 // covers both tabs; while it is set the backdrop, the back key, "×" and the tab switches do
-// nothing, so a running close or save is never left without its sheet.
+// nothing, so a running close or save is never left without its sheet. A close or a
+// protection change whose answer was lost is kept: the sheet shows it ("交易处理中") with
+// "刷新结果", which resends it under its key, also when the sheet is opened again later.
 import Decimal from 'decimal.js';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BottomSheet } from '../components/overlay';
 import { formatSignedMoneyChange } from '../market';
 import { RulesDecimal } from './decimalContext';
-import { saveProtection, submitPartialClose } from './positionActions';
+import { KeptWriteNotice } from './KeptWriteNotice';
+import { resendKeptClose, saveProtection, submitPartialClose } from './positionActions';
 import { lotsVolume, type PositionSheetTab } from './positionLots';
 import { PriceField } from './PriceField';
 import type { PositionView } from './positionViews';
+import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
 import { useMinHoldingWait } from './useMinHoldingWait';
 import { useLiveClosableVolume } from './valuationReaders';
 import './tradeCards.css';
@@ -70,11 +74,23 @@ export function PositionActionsSheet({
   const [tab, setTab] = useState<PositionSheetTab>(initialTab);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const [takeProfit, setTakeProfit] = useState(pos.tp ?? '');
-  const [stopLoss, setStopLoss] = useState(pos.sl ?? '');
+  const keptCloses = useKeptTradeWrites('close', positionId);
+  const closeRunning = useTradeWriteBusy('close', positionId);
+  const keptProtection = useKeptTradeWrites('protection', positionId).at(0);
+  const protectionRunning = useTradeWriteBusy('protection', positionId);
+  // A kept change shows what was sent; the fields then stand still until it is settled.
+  const [takeProfit, setTakeProfit] = useState(
+    () => (keptProtection ? keptProtection.body.take_profit : pos.tp) ?? '',
+  );
+  const [stopLoss, setStopLoss] = useState(
+    () => (keptProtection ? keptProtection.body.stop_loss : pos.sl) ?? '',
+  );
   const fallback = lotsVolume(pos.lots);
   const closable = new RulesDecimal(useLiveClosableVolume(positionId, fallback));
-  const [lots, setLots] = useState(() => round2(closable.times('0.5')));
+  // A kept close is shown with its lots chosen: confirming it again is the same close.
+  const [lots, setLots] = useState(() =>
+    round2(keptCloses.length > 0 ? new RulesDecimal(keptCloses[0].body.volume) : closable.times('0.5')),
+  );
   const wait = useMinHoldingWait(symbol, pos.openedAt);
   const positionLots = (() => {
     try {
@@ -100,29 +116,35 @@ export function PositionActionsSheet({
     }
   };
 
-  const save = () =>
+  const saved = () => {
+    onSaved?.();
+    onClose();
+  };
+
+  const save = (resend = false) =>
     run(async () => {
-      if (await saveProtection(positionId, symbol, takeProfit, stopLoss)) {
-        onSaved?.();
-        onClose();
-      }
+      if (await saveProtection(positionId, symbol, takeProfit, stopLoss, resend)) saved();
     });
 
+  const target = { positionId, symbol, fallbackVolume: fallback };
   const closePart = () =>
     run(() =>
-      submitPartialClose({ positionId, symbol, fallbackVolume: fallback }, lots, wait, {
-        closeSheet: () => {
-          onSaved?.();
-          onClose();
-        },
+      submitPartialClose(target, lots, wait, {
+        closeSheet: saved,
         dropLots: (now) => setLots(now.toDecimalPlaces(2, Decimal.ROUND_DOWN)),
       }),
     );
 
+  const resendClose = (volume: string) =>
+    run(async () => {
+      if ((await resendKeptClose(target, volume)).kind === 'sent') saved();
+    });
+
   const estimate = partialCloseEstimate(pos.netLiquidationPnl, positionLots, lots);
   const closeLabel = t(pos.side === 'buy' ? 'trade:tpsl.closeLong' : 'trade:tpsl.closeShort');
   const closingTone = pos.side === 'buy' ? 'down' : 'up';
-  const canSubmitPart = !busy && closable.gt(0) && lots.gt(0) && lots.lte(closable);
+  const canSubmitPart = !busy && !closeRunning && closable.gt(0) && lots.gt(0) && lots.lte(closable);
+  const protectionLocked = busy || protectionRunning || keptProtection !== undefined;
 
   const tabs = (
     <div className="sheet-tabs" role="tablist">
@@ -159,6 +181,9 @@ export function PositionActionsSheet({
         <div className="sheet-body position-actions">
           {tab === 'tpsl' ? (
             <>
+              {keptProtection && (
+                <KeptWriteNotice busy={busy || protectionRunning} onRefresh={() => void save(true)} />
+              )}
               <div className="sheet-row">
                 <span className="sheet-muted">{t('trade:entryPrice')}</span>
                 <span>{pos.entry || '--'}</span>
@@ -169,7 +194,7 @@ export function PositionActionsSheet({
                 value={takeProfit}
                 onChange={setTakeProfit}
                 placeholder={t('trade:notSet')}
-                disabled={busy}
+                disabled={protectionLocked}
               />
               <PriceField
                 label={t('trade:tpsl.stopLossLabel')}
@@ -177,12 +202,12 @@ export function PositionActionsSheet({
                 value={stopLoss}
                 onChange={setStopLoss}
                 placeholder={t('trade:notSet')}
-                disabled={busy}
+                disabled={protectionLocked}
               />
               <button
                 type="button"
                 className="sheet-confirm"
-                disabled={busy}
+                disabled={protectionLocked}
                 aria-busy={busy}
                 onClick={() => void save()}
               >
@@ -191,6 +216,16 @@ export function PositionActionsSheet({
             </>
           ) : (
             <>
+              {keptCloses.map((record) => (
+                <KeptWriteNotice
+                  key={record.key}
+                  detail={`${closeLabel} · ${t('common:unit.lot', {
+                    value: round2(new RulesDecimal(record.body.volume)).toFixed(2),
+                  })}`}
+                  busy={busy || closeRunning}
+                  onRefresh={() => void resendClose(record.body.volume)}
+                />
+              ))}
               <div className="sheet-box">
                 <div className="sheet-row">
                   <span className="sheet-muted">{t('trade:tpsl.estPnl')}</span>

@@ -71,7 +71,8 @@ describe('QuickTradeBar', () => {
     expect(screen.getByRole('button', { name: '刷新结果' })).toBeTruthy();
     expect(side(/^买入/).disabled).toBe(true);
     expect(side(/^卖出/).disabled).toBe(true);
-    expect(side(/详细下单设置/).disabled).toBe(true);
+    // The sheet it opens shows the kept order and holds its own form.
+    expect(side(/详细下单设置/).disabled).toBe(false);
     expect(volume().disabled).toBe(true);
   });
 

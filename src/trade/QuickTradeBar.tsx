@@ -1,7 +1,8 @@
 // The one-tap market order bar at the bottom of the symbol page: a volume with its stepper,
 // sell at the bid, buy at the ask, the notice and the full order form behind the settings
 // icon. While a send runs or an order is unconfirmed for the user's trading account, every
-// symbol's bar is held; an unconfirmed order shows its review row with "刷新结果".
+// symbol's bar is held; an unconfirmed order shows its review row with "刷新结果", and the
+// settings icon still opens the sheet, which shows the kept order too.
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
@@ -290,7 +291,8 @@ export function QuickTradeBar({
             type="button"
             className="trade-icon-button"
             aria-label={t('trade:quick.settings')}
-            disabled={held}
+            // Free while an order is kept: the sheet then shows it with "刷新结果" and holds its form.
+            disabled={busy}
             onClick={() => onSettings(text)}
           >
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">

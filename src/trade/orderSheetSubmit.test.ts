@@ -6,14 +6,8 @@ import type { Quote } from '../market';
 import { useAuthStore } from '../store/auth';
 import { deferred } from '../test/deferred';
 import { goldQuote, goldRules } from '../test/tradeFixtures';
-import {
-  sheetSignature,
-  submitOrderSheet,
-  type SheetContext,
-  type SheetForm,
-  type SheetHooks,
-  type SheetRetry,
-} from './orderSheetSubmit';
+import { submitOrderSheet, type SheetContext, type SheetForm, type SheetHooks } from './orderSheetSubmit';
+import { submitQuickOrder } from './quickOrder';
 import { quickOrderKey, useQuickTradeStore } from './quickTradeStore';
 
 const api = vi.hoisted(() => ({
@@ -69,16 +63,13 @@ function order(status = 'ACCEPTED', extra: Partial<Order> = {}): Order {
   return Object.assign(base, extra);
 }
 
-function hooks(open = true): SheetHooks & { retries: (SheetRetry | null)[] } {
-  const retries: (SheetRetry | null)[] = [];
+function hooks(open = true): SheetHooks {
   return {
-    retries,
     open: vi.fn(() => open),
     setSubmitting: vi.fn(),
     fieldIssue: vi.fn(),
     tradeIssue: vi.fn(),
     accepted: vi.fn(),
-    keepRetry: vi.fn((retry: SheetRetry | null) => retries.push(retry)),
     close: vi.fn(),
   };
 }
@@ -87,11 +78,11 @@ const ctx = (fields: Partial<SheetContext> = {}): SheetContext => ({
   quote: goldQuote(),
   rules: goldRules({ trade_stops_level: 50 }),
   accountId: 'ta1',
-  retry: null,
   decimalSeparator: '.',
   ...fields,
 });
 
+const KEY = quickOrderKey('u1', 'ta1');
 const toasts = () => useToastStore.getState().items.map((item) => item.message ?? item.messageKey);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -203,30 +194,76 @@ describe('submitOrderSheet', () => {
     const h = hooks();
     await submitOrderSheet(FORM, ctx(), h);
     expect(h.tradeIssue).toHaveBeenCalledWith({ kind: 'margin' });
-    expect(h.retries).toEqual([null]);
+    expect(useQuickTradeStore.getState().orders).toEqual({});
   });
 
-  it('after an open outcome the unchanged form resends key and body; an edited one is a new order', async () => {
+  it.each([
+    ['open', true, []],
+    ['closed with ×', false, ['交易处理中']],
+  ])(
+    'a lost answer keeps the order in the account’s record, the sheet %s; it says "交易处理中", never that it failed',
+    async (_name, open, said) => {
+      api.market.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await submitOrderSheet(FORM, ctx(), hooks(open));
+      const key = api.market.mock.calls[0][1];
+      expect(useQuickTradeStore.getState().orders).toEqual({
+        [KEY]: {
+          key,
+          body: { trading_account_id: 'ta1', symbol: 'XAUUSD', side: 'BUY', volume: '0.1' },
+          stored_at: expect.any(Number),
+        },
+      });
+      // An open sheet shows the kept order itself.
+      expect(toasts()).toEqual(said);
+    },
+  );
+
+  it('while an order is kept a new one is refused with the kept notice, whatever the form: nothing is sent', async () => {
     api.market.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const h = hooks();
-    await submitOrderSheet(FORM, ctx(), h);
-    expect(toasts()).toEqual(['网络连接异常，请检查网络后重试']);
-    const kept = h.retries[0]!;
-    const firstKey = api.market.mock.calls[0][1];
-    expect(kept).toEqual({
-      key: firstKey,
-      body: { trading_account_id: 'ta1', symbol: 'XAUUSD', side: 'BUY', volume: '0.1' },
-      signature: sheetSignature(FORM),
-    });
-
+    await submitOrderSheet(FORM, ctx(), hooks(false));
+    useToastStore.setState({ items: [] });
     api.refresh.mockClear();
-    await submitOrderSheet(FORM, ctx({ retry: kept }), hooks());
-    expect(api.market.mock.calls[1]).toEqual([kept.body, firstKey]);
+    for (const form of [
+      FORM,
+      { ...FORM, volume: '0.20' },
+      { ...FORM, kind: 'limit' as const, price: '2640' },
+    ]) {
+      await submitOrderSheet(form, ctx(), hooks());
+    }
+    expect(api.market).toHaveBeenCalledTimes(1);
+    expect(api.pending).not.toHaveBeenCalled();
     expect(api.refresh).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([
+      'trade:quick.unconfirmed',
+      'trade:quick.unconfirmed',
+      'trade:quick.unconfirmed',
+    ]);
+  });
 
-    await submitOrderSheet({ ...FORM, volume: '0.20' }, ctx({ retry: kept }), hooks());
-    expect(api.market.mock.calls[2][1]).not.toBe(firstKey);
-    expect(api.market.mock.calls[2][0]).toMatchObject({ volume: '0.2' });
+  it('a pending order whose answer was lost is kept with its type, price and quote id; "刷新结果" resends it to the pending address under its key', async () => {
+    api.pending.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await submitOrderSheet({ ...FORM, kind: 'limit', price: '2640' }, ctx(), hooks(false));
+    const [body, key] = api.pending.mock.calls[0];
+    const kept = useQuickTradeStore.getState().orders[KEY];
+    expect(kept).toMatchObject({ key, body });
+    expect(kept.body).toMatchObject({ order_type: 'LIMIT', target_price: '2640', quote_id: 'XAUUSD-77' });
+
+    api.track.mockResolvedValueOnce(order('PENDING_TRIGGER', { order_type: 'LIMIT' }));
+    await submitQuickOrder('buy', kept, {
+      symbol: 'XAUUSD',
+      accountId: 'ta1',
+      volume: '0.1',
+      volumeValid: true,
+      canTrade: true,
+      openLogin: vi.fn(),
+      openNotice: vi.fn(),
+      showIssue: vi.fn(),
+    });
+    await settle();
+    expect(api.pending.mock.calls[1]).toEqual([body, key]);
+    expect(api.market).not.toHaveBeenCalled();
+    expect(useQuickTradeStore.getState().orders).toEqual({});
+    expect(useToastStore.getState().items.at(-1)).toMatchObject({ messageKey: 'trade:outcome.pending' });
   });
 
   it('closed mid-send: the send runs on, holds the bar until it ends, and a failure becomes a toast', async () => {

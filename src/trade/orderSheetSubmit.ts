@@ -1,39 +1,33 @@
 // The confirm road of the order sheet: local price checks, the stale-quote refresh, the
 // trading password with the body built after it (gate, eligible quote and a second price
-// check against that quote), the POST under the 30 s limit, then tracking. The sheet may be
-// closed while this runs: the send goes on to its end, and what it would have shown on the
-// sheet becomes a toast. Until it ends the account's quick-trade bar is held.
-import { ApiError } from '../api/apiError';
-import { newIdempotencyKey } from '../api/client';
+// check against that quote), the POST under the 30 s limit, then tracking. The order is kept
+// in the account's unconfirmed-order record (the one the quick-trade bar keeps) before the
+// request leaves, so whatever the sheet does meanwhile a lost answer leaves the order kept:
+// the sheet, the bar on every symbol and a reload show it, and only its resend under the same
+// key may follow; a new order is refused while it is kept. The sheet may be closed while this
+// runs: the send goes on to its end, and what it would have shown on the sheet becomes a toast.
 import { getErrorMessage } from '../api/errorMessage';
 import type { SymbolRules } from '../api/types/market';
 import type { Order } from '../api/types/trading';
-import { tradingApi } from '../api/tradingApi';
 import { showToast } from '../components/toast';
 import { translator } from '../core/i18n';
-import { requireEligibleQuote, type Quote } from '../market';
+import { requireEligibleQuote, serverNow, type Quote } from '../market';
+import { sendWrite, type SendResult } from '../store/sentWrites';
 import { SIDE_LABEL_KEYS } from './closeRules';
 import { armTradeFeedback } from './feedback';
 import {
   classifyTradeIssue,
-  isDefinitiveRejection,
   PriceIssueError,
-  rejectCodeMessageKey,
   validatePendingPrice,
   validatePriceTick,
   type PriceIssue,
   type TradeIssue,
 } from './orderRules';
-import { trackOrder } from './orderTracking';
-import { quickOrderKey, useQuickTradeStore } from './quickTradeStore';
+import { AnotherUserError, followOpenOrder, sendOpenOrder, withoutToken } from './quickOrder';
+import { openOrderSlot, type OpenOrderBody } from './quickTradeStore';
 import { authorizeTrade, isTradeAuthCancelled } from './tradeAuth';
-import {
-  marketOrderBody,
-  pendingOrderBody,
-  type MarketOrderRequest,
-  type PendingOrderRequest,
-} from './tradeBodies';
-import { sameUser, signedInUserId, withWriteLimit } from './tradeFlow';
+import { marketOrderBody, pendingOrderBody } from './tradeBodies';
+import { isDefinitiveTradeRefusal, sameUser, signedInUserId, withWriteLimit } from './tradeFlow';
 import { assertTradeReady, refreshStaleQuote } from './tradeGate';
 
 export type SheetKind = 'market' | 'limit' | 'stop';
@@ -50,31 +44,10 @@ export interface SheetForm {
   stopLoss: string;
 }
 
-/** What an open outcome leaves for the next confirm of the unchanged form. */
-export interface SheetRetry {
-  key: string;
-  body: MarketOrderRequest | PendingOrderRequest;
-  signature: string;
-}
-
-/** The form as one text: the same text is the same order. */
-export function sheetSignature(form: SheetForm): string {
-  return JSON.stringify([
-    form.side,
-    form.kind,
-    form.volume,
-    form.protection,
-    form.kind === 'market' ? '' : form.price,
-    form.protection ? form.takeProfit : '',
-    form.protection ? form.stopLoss : '',
-  ]);
-}
-
 export interface SheetContext {
   quote: Quote;
   rules: SymbolRules;
   accountId: string;
-  retry: SheetRetry | null;
   /** The decimal separator prices are typed with. */
   decimalSeparator: string;
 }
@@ -86,7 +59,6 @@ export interface SheetHooks {
   fieldIssue: (issue: PriceIssue, field: SheetField) => void;
   tradeIssue: (issue: TradeIssue) => void;
   accepted: (order: Order) => void;
-  keepRetry: (retry: SheetRetry | null) => void;
   close: () => void;
 }
 
@@ -139,12 +111,6 @@ export function checkSheetForm(
   return null;
 }
 
-function stripToken<T extends object>(body: T & { trade_authorization_token?: string }): T {
-  const copy = { ...body };
-  delete copy.trade_authorization_token;
-  return copy;
-}
-
 /** Confirms the sheet's form. Never throws. */
 export async function submitOrderSheet(form: SheetForm, ctx: SheetContext, hooks: SheetHooks): Promise<void> {
   const userId = signedInUserId();
@@ -155,95 +121,90 @@ export async function submitOrderSheet(form: SheetForm, ctx: SheetContext, hooks
     hooks.fieldIssue(local.issue, local.field);
     return;
   }
+  const slot = openOrderSlot(userId, ctx.accountId, serverNow, form.side);
+  // An order of this account is kept: only its resend may go, never a new order beside it.
+  if (slot.read()) {
+    showToast({ tone: 'error', messageKey: 'trade:quick.unconfirmed' });
+    return;
+  }
   const fire = armTradeFeedback();
   hooks.setSubmitting(true);
-  const busyKey = quickOrderKey(userId, ctx.accountId);
-  useQuickTradeStore.getState().setBusy(busyKey, true, form.side);
-
-  const signature = sheetSignature(form);
-  const resend = ctx.retry && ctx.retry.signature === signature ? ctx.retry : null;
-  const key = resend ? resend.key : newIdempotencyKey();
-  const pending = form.kind !== 'market';
-  let sent = false;
-  let body: MarketOrderRequest | PendingOrderRequest | null = null;
-
-  const showLater = (message: string) => showToast({ tone: 'error', message });
-  try {
-    if (!resend) {
+  const result = await sendWrite(slot, {
+    ask: 'new',
+    build: async () => {
       const stale = refreshStaleQuote(symbol);
       if (stale) await stale;
-      if (!sameUser(userId)) return;
-    }
-    const authorised = await authorizeTrade<MarketOrderRequest | PendingOrderRequest>(() => {
-      if (resend) return resend.body;
-      assertTradeReady(symbol);
-      const common = marketOrderBody({
-        accountId: ctx.accountId,
-        symbol,
-        side: form.side,
-        volume: form.volume,
-        protection: form.protection,
-        takeProfit: form.takeProfit,
-        stopLoss: form.stopLoss,
-        decimalSeparator: ctx.decimalSeparator,
+      if (!sameUser(userId)) throw new AnotherUserError();
+      return authorizeTrade<OpenOrderBody>(() => {
+        assertTradeReady(symbol);
+        const common = marketOrderBody({
+          accountId: ctx.accountId,
+          symbol,
+          side: form.side,
+          volume: form.volume,
+          protection: form.protection,
+          takeProfit: form.takeProfit,
+          stopLoss: form.stopLoss,
+          decimalSeparator: ctx.decimalSeparator,
+        });
+        if (form.kind === 'market') return common;
+        const eligible = requireEligibleQuote(symbol, 'OPEN');
+        const issue = validatePendingPrice(form.price, form.kind, form.side, eligible, ctx.rules);
+        if (issue) throw new PriceIssueError(issue);
+        return pendingOrderBody(common, form.kind, form.price, eligible.quote_id, ctx.decimalSeparator);
       });
-      if (form.kind === 'market') return common;
-      const eligible = requireEligibleQuote(symbol, 'OPEN');
-      const issue = validatePendingPrice(form.price, form.kind, form.side, eligible, ctx.rules);
-      if (issue) throw new PriceIssueError(issue);
-      return pendingOrderBody(common, form.kind, form.price, eligible.quote_id, ctx.decimalSeparator);
-    });
-    if (!sameUser(userId)) return;
-    body = stripToken(authorised);
-    fire();
-    sent = true;
-    const order = await withWriteLimit((signal) =>
-      pending
-        ? tradingApi.submitPendingOpen(authorised, key, signal)
-        : tradingApi.submitMarketOpen(authorised, key, signal),
-    );
-    if (!sameUser(userId)) return;
-    if (hooks.open()) {
-      hooks.keepRetry(null);
-      hooks.accepted(order);
-    }
-    const sentBody = body;
-    void trackOrder(order.order_id, ctx.accountId, {
-      symbol,
-      action: 'OPEN',
-      side: sentBody.side,
-      volume: sentBody.volume,
-    }).then((final) => {
-      if (!final || !sameUser(userId)) return;
-      if (final.status === 'REJECTED') {
-        showToast({ tone: 'error', messageKey: rejectCodeMessageKey(final.rejection_code) });
-      } else if (final.status === 'PENDING_TRIGGER') {
-        showToast({ tone: 'success', messageKey: 'trade:outcome.pending' });
-      }
-    });
-    hooks.close();
-  } catch (error) {
-    if (isTradeAuthCancelled(error)) return;
-    if (!sameUser(userId)) return;
-    const open = hooks.open();
-    if (sent && body) {
-      const definitive = error instanceof ApiError && isDefinitiveRejection(error);
-      // An open outcome keeps the order for the next confirm of the same form.
-      if (open) hooks.keepRetry(definitive ? null : { key, body, signature });
-    }
-    if (error instanceof PriceIssueError) {
-      if (open) hooks.fieldIssue(error.issue, 'price');
-      else showLater(priceIssueText(error.issue, 'price', form.kind, form.side));
-      return;
-    }
-    const issue = classifyTradeIssue(error);
-    if (issue && open) {
-      hooks.tradeIssue(issue);
-      return;
-    }
-    showLater(getErrorMessage(error, translator.t('trade:quick.failed')));
+    },
+    keep: withoutToken,
+    beforeSend: () => fire(),
+    send: (body, key) => withWriteLimit((signal) => sendOpenOrder(body, key, signal)),
+    isDefinitive: isDefinitiveTradeRefusal,
+    stillWanted: () => sameUser(userId),
+  });
+  try {
+    reportSheetResult(result, form, userId, hooks);
   } finally {
-    useQuickTradeStore.getState().setBusy(busyKey, false);
     if (hooks.open()) hooks.setSubmitting(false);
   }
+}
+
+function reportSheetResult(
+  result: SendResult<OpenOrderBody, Order>,
+  form: SheetForm,
+  userId: string,
+  hooks: SheetHooks,
+): void {
+  const open = hooks.open();
+  if (result.kind === 'held') {
+    showToast({ tone: 'error', messageKey: 'trade:quick.unconfirmed' });
+    return;
+  }
+  if (result.kind === 'done') {
+    if (open) hooks.accepted(result.value);
+    followOpenOrder(result.value, result.record.body, userId, null);
+    hooks.close();
+    return;
+  }
+  if (result.kind !== 'failed') return;
+  const { error } = result;
+  if (isTradeAuthCancelled(error)) return;
+  if (error instanceof PriceIssueError) {
+    if (open) hooks.fieldIssue(error.issue, 'price');
+    else showToast({ tone: 'error', message: priceIssueText(error.issue, 'price', form.kind, form.side) });
+    return;
+  }
+  const issue = classifyTradeIssue(error);
+  if (issue && open) {
+    hooks.tradeIssue(issue);
+    return;
+  }
+  const failed = translator.t('trade:quick.failed');
+  if (!result.sent) {
+    showToast({ tone: 'error', message: getErrorMessage(error, failed) });
+    return;
+  }
+  // Sent: the order may have reached the server. Its outcome is being confirmed, never
+  // reported as failed; an open sheet shows the kept order itself.
+  const unknown = translator.t('trade:quick.unknown');
+  const message = getErrorMessage(error, failed, unknown);
+  if (!open || !result.kept || message !== unknown) showToast({ tone: 'error', message });
 }

@@ -7,9 +7,10 @@ import type { Quote } from '../market';
 import { useAuthStore } from '../store/auth';
 import { goldQuote } from '../test/tradeFixtures';
 import { orderTrackingKey, useOrderTrackingStore } from './orderTracking';
-import { closeWholePosition, saveProtection, submitPartialClose } from './positionActions';
+import { closeWholePosition, resendKeptClose, saveProtection, submitPartialClose } from './positionActions';
 import { useTradeAuthStore } from './tradeAuth';
 import { useTradeStore } from './tradeStore';
+import { useTradeWriteStore } from './tradeWriteStore';
 
 const api = vi.hoisted(() => ({
   close: vi.fn<(id: string, body: object) => Promise<Order>>(),
@@ -18,12 +19,20 @@ const api = vi.hoisted(() => ({
   eligible: vi.fn<(symbol: string, side: string) => Quote>(),
   track: vi.fn<(id: string, account: string, context: object) => Promise<Order | null>>(),
   loadPositions: vi.fn(() => Promise.resolve()),
+  /** The idempotency key of every close and protection request, in order. */
+  keys: [] as string[],
 }));
 
 vi.mock('../api/tradingApi', () => ({
   tradingApi: {
-    submitMarketClose: (id: string, body: object) => api.close(id, body),
-    setPositionProtection: (id: string, body: object) => api.protect(id, body),
+    submitMarketClose: (id: string, body: object, key: string) => {
+      api.keys.push(key);
+      return api.close(id, body);
+    },
+    setPositionProtection: (id: string, body: object, key: string) => {
+      api.keys.push(key);
+      return api.protect(id, body);
+    },
   },
 }));
 vi.mock('../api/securityApi', () => ({
@@ -104,6 +113,7 @@ beforeEach(() => {
     loadPositions: api.loadPositions,
   });
   useOrderTrackingStore.setState({ entries: {} });
+  useTradeWriteStore.setState({ writes: {}, busy: {} });
   useToastStore.setState({ items: [] });
   api.close.mockReset().mockResolvedValue(closeOrder);
   api.protect.mockReset().mockResolvedValue(undefined);
@@ -111,6 +121,7 @@ beforeEach(() => {
   api.eligible.mockReset().mockReturnValue(goldQuote({ quote_id: 'XAUUSD-5' }));
   api.track.mockReset().mockReturnValue(new Promise(() => undefined));
   api.loadPositions.mockClear();
+  api.keys = [];
 });
 
 afterEach(() => {
@@ -174,7 +185,8 @@ describe('close all', () => {
       new ApiError(409, 'QUOTE_STALE', '报价已过期'),
       '行情暂不可用，订单未成交，请稍后再试。',
     ],
-    ['no connection', new TypeError('Failed to fetch'), '网络连接异常，请检查网络后重试'],
+    // The close may have been made: it is kept and being confirmed, never reported as failed.
+    ['no connection', new TypeError('Failed to fetch'), '交易处理中'],
   ])('toasts %s', async (_case, error, text) => {
     api.close.mockRejectedValue(error);
     await closeWholePosition(TARGET, go);
@@ -244,7 +256,112 @@ describe('partial close', () => {
   });
 });
 
+describe('a close whose answer was lost', () => {
+  const lost = () => api.close.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  const kept = () => Object.values(useTradeWriteStore.getState().writes);
+  const sheet = () => ({ closeSheet: vi.fn(), dropLots: vi.fn<(closable: Decimal) => void>() });
+
+  it('retried, on a 1-lot position, the 0.5 close goes again under its key with its body: one close, not two', async () => {
+    lost();
+    const hooks = sheet();
+    await submitPartialClose(TARGET, new Decimal('0.5'), go, hooks);
+    // The sheet stays and shows the kept close; nothing says it failed.
+    expect(hooks.closeSheet).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(kept()).toMatchObject([{ kind: 'close', key: api.keys[0], body: { volume: '0.50' } }]);
+
+    // The server made the close: it reserves the 0.5, so only 0.5 is closable now.
+    useTradeStore.setState({ positions: [position({ reserved_close_volume: '0.5' })] });
+    await submitPartialClose(TARGET, new Decimal('0.5'), go, hooks);
+    expect(api.keys).toEqual([api.keys[0], api.keys[0]]);
+    expect(api.close.mock.calls[1]).toEqual(api.close.mock.calls[0]);
+    expect(hooks.closeSheet).toHaveBeenCalled();
+    expect(kept()).toEqual([]);
+  });
+
+  it('a close of another volume, or one after a definitive answer, is a new close with a new key', async () => {
+    lost();
+    await submitPartialClose(TARGET, new Decimal('0.5'), go, sheet());
+    await submitPartialClose(TARGET, new Decimal('0.3'), go, sheet());
+    expect(new Set(api.keys).size).toBe(2);
+    // The 0.5 close is still kept; the 0.3 was answered.
+    expect(kept()).toMatchObject([{ body: { volume: '0.50' } }]);
+
+    api.close.mockRejectedValueOnce(new ApiError(422, 'CLOSE_VOLUME_EXCEEDED', '可平手数不足'));
+    await submitPartialClose(TARGET, new Decimal('0.5'), go, sheet());
+    expect(kept()).toEqual([]);
+    await submitPartialClose(TARGET, new Decimal('0.5'), go, sheet());
+    expect(api.keys[3]).not.toBe(api.keys[2]);
+    expect(api.keys[2]).toBe(api.keys[0]);
+  });
+
+  it('close all retried at the same closable volume is the same close; "刷新结果" resends it whatever is closable now', async () => {
+    lost();
+    await closeWholePosition(TARGET, go);
+    expect(toasts()).toEqual(['交易处理中']);
+    lost();
+    await closeWholePosition(TARGET, go);
+    expect(api.keys[1]).toBe(api.keys[0]);
+
+    useTradeStore.setState({ positions: [position({ reserved_close_volume: '1' })] });
+    await expect(resendKeptClose(TARGET, '1')).resolves.toEqual({ kind: 'sent' });
+    expect(api.keys).toEqual([api.keys[0], api.keys[0], api.keys[0]]);
+    expect(api.close.mock.calls[2]).toEqual(['p1', { trading_account_id: 'ta1', volume: '1' }]);
+  });
+
+  it('one close of a position runs at a time, from any screen: a second tap while it waits does nothing', async () => {
+    api.password.mockResolvedValue({ configured: true, enabled: true });
+    const first = closeWholePosition(TARGET, go);
+    await settle();
+    await submitPartialClose(TARGET, new Decimal('0.2'), go, sheet());
+    await useTradeAuthStore.getState().submit('123456');
+    await first;
+    expect(api.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the body without the password token; the resend asks for the password again', async () => {
+    api.password.mockResolvedValue({ configured: true, enabled: true });
+    lost();
+    const first = submitPartialClose(TARGET, new Decimal('0.5'), go, sheet());
+    await settle();
+    await useTradeAuthStore.getState().submit('123456');
+    await first;
+    expect(kept()[0].body).toEqual({ trading_account_id: 'ta1', volume: '0.50' });
+    expect(JSON.stringify(localStorage)).not.toContain('tok');
+
+    const again = resendKeptClose(TARGET, '0.50');
+    await settle();
+    expect(useTradeAuthStore.getState().open).toBe(true);
+    await useTradeAuthStore.getState().submit('123456');
+    await again;
+    expect(api.close.mock.calls[1][1]).toEqual({
+      trading_account_id: 'ta1',
+      volume: '0.50',
+      trade_authorization_token: 'tok',
+    });
+  });
+});
+
 describe('take-profit and stop-loss', () => {
+  it('after a lost answer the change is kept and a new one refused; the resend carries its key and body', async () => {
+    api.protect.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(saveProtection('p1', 'XAUUSD', '2700', '2500')).resolves.toBe(false);
+    // The sheet shows the kept change itself.
+    expect(toasts()).toEqual([]);
+    await expect(saveProtection('p1', 'XAUUSD', '2800', '')).resolves.toBe(false);
+    expect(toasts()).toEqual(['交易处理中']);
+    expect(api.protect).toHaveBeenCalledTimes(1);
+
+    api.eligible.mockReturnValue(goldQuote({ quote_id: 'XAUUSD-9' }));
+    await expect(saveProtection('p1', 'XAUUSD', '', '', true)).resolves.toBe(true);
+    expect(api.protect.mock.calls[1]).toEqual([
+      'p1',
+      { quote_id: 'XAUUSD-5', take_profit: '2700', stop_loss: '2500' },
+    ]);
+    expect(api.keys[1]).toBe(api.keys[0]);
+    expect(Object.keys(useTradeWriteStore.getState().writes)).toEqual([]);
+  });
+
   it('both fields empty send exactly the quote id of an eligible close quote', async () => {
     await expect(saveProtection('p1', 'XAUUSD', '', '')).resolves.toBe(true);
     expect(api.eligible).toHaveBeenCalledWith('XAUUSD', 'CLOSE');

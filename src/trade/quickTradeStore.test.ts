@@ -37,6 +37,19 @@ describe('the stored state of version 0', () => {
     });
   });
 
+  it('a pending order of the sheet reads back with its type, price and quote id; one that does not decode is dropped, never read as a market order', () => {
+    const pending = { ...BODY, order_type: 'LIMIT', target_price: '2640', quote_id: 'XAUUSD-77' };
+    const stored = {
+      orders: {
+        kept: { key: 'k1', body: pending, stored_at: 10 },
+        badType: { key: 'k2', body: { ...pending, order_type: 'MARKET' } },
+        noPrice: { key: 'k3', body: { ...pending, target_price: '' } },
+        noQuote: { key: 'k4', body: { ...pending, quote_id: undefined } },
+      },
+    };
+    expect(storedQuickTrade(stored).orders).toEqual({ kept: { key: 'k1', body: pending, stored_at: 10 } });
+  });
+
   it.each([[null], ['text'], [[1, 2]], [{ volumes: [] }]])('%j gives the empty state', (stored) => {
     expect(storedQuickTrade(stored)).toEqual({ volumes: {}, notices: {}, orders: {} });
   });

@@ -1,15 +1,17 @@
 // What the quick-trade bar keeps on the device: the last volume per user and symbol, who
-// acknowledged the first-use notice, and the unconfirmed orders: a market order is kept,
-// with its idempotency key, from just before it is sent until the server accepted or
-// definitively refused it. While one is kept for a user's trading account, quick trading is
-// held on every symbol and only the same order may be sent again. The record is written
+// acknowledged the first-use notice, and the unconfirmed orders: an opening order (a market
+// order of the bar or of the order sheet, or a pending order of the sheet) is kept, with its
+// idempotency key, from just before it is sent until the server accepted or definitively
+// refused it. While one is kept for a user's trading account, quick trading and the sheet
+// are held on every symbol and only the same order may be sent again. The record is written
 // synchronously (local storage) before the request leaves, so an app that dies while the
 // request is out restarts with it.
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { isRecord } from '../api/decode';
+import type { SentWriteSlot } from '../store/sentWrites';
 import { persistedStorage } from '../store/tolerantStorage';
-import type { MarketOrderRequest } from './tradeBodies';
+import type { MarketOrderRequest, PendingOrderRequest } from './tradeBodies';
 
 export const QUICK_TRADE_STORAGE_KEY = 'vlr.quickTrade.v1';
 const QUICK_TRADE_STORAGE_VERSION = 0;
@@ -17,11 +19,17 @@ const QUICK_TRADE_STORAGE_VERSION = 0;
 /** A kept order counts for this long after it was stored; then it is never sent again. */
 export const QUICK_ORDER_RESEND_WINDOW_MS = 5 * 60_000;
 
+/** An opening order as sent: a market order, or a pending one (it carries `order_type`). */
+export type OpenOrderBody = MarketOrderRequest | PendingOrderRequest;
+
+/** Whether a kept opening order goes to the pending-order address. */
+export const isPendingOrderBody = (body: OpenOrderBody): body is PendingOrderRequest => 'order_type' in body;
+
 export interface QuickOrderRecord {
   /** The idempotency key every send of this order carries. */
   key: string;
   /** The body as sent, without the one-time authorisation token. */
-  body: MarketOrderRequest;
+  body: OpenOrderBody;
   /** Server-clock ms when it was stored. */
   stored_at?: number;
 }
@@ -51,7 +59,7 @@ const MAX_TEXT = 200;
 const text = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value.length <= MAX_TEXT;
 
-function decodeBody(value: unknown): MarketOrderRequest | null {
+function decodeBody(value: unknown): OpenOrderBody | null {
   if (!isRecord(value)) return null;
   const { trading_account_id, symbol, side, volume, take_profit, stop_loss } = value;
   if (typeof trading_account_id !== 'string' || !text(symbol) || !text(volume)) return null;
@@ -59,7 +67,13 @@ function decodeBody(value: unknown): MarketOrderRequest | null {
   const body: MarketOrderRequest = { trading_account_id, symbol, side, volume };
   if (text(take_profit)) body.take_profit = take_profit;
   if (text(stop_loss)) body.stop_loss = stop_loss;
-  return body;
+  // A record that names an order type is a pending order: resent anywhere else it would be
+  // another order, so a pending body that does not decode drops the whole record.
+  if (value.order_type === undefined) return body;
+  const { order_type, target_price, quote_id } = value;
+  if ((order_type !== 'LIMIT' && order_type !== 'STOP') || !text(target_price) || !text(quote_id))
+    return null;
+  return { ...body, order_type, target_price, quote_id };
 }
 
 function decodeRecord(value: unknown): QuickOrderRecord | null {
@@ -154,4 +168,36 @@ export function quickOrderStoredAt(record: QuickOrderRecord, now: number): numbe
 /** Whether a kept order has left its resend window (`now` in server-clock ms). */
 export function quickOrderExpired(record: QuickOrderRecord, now: number): boolean {
   return now - quickOrderStoredAt(record, now) >= QUICK_ORDER_RESEND_WINDOW_MS;
+}
+
+/**
+ * The unconfirmed-order slot of a user's trading account, shared by the bar and the sheet.
+ * A record out of its resend window counts as none here: it is never sent again, and a new
+ * order may take its place. `side` is the button that spins while the send runs.
+ */
+export function openOrderSlot(
+  userId: string,
+  accountId: string,
+  now: () => number,
+  side?: 'buy' | 'sell',
+): SentWriteSlot<OpenOrderBody> {
+  const key = quickOrderKey(userId, accountId);
+  const store = useQuickTradeStore;
+  return {
+    read: () => {
+      const { orders } = store.getState();
+      const held = Object.hasOwn(orders, key) ? orders[key] : undefined;
+      return held && !quickOrderExpired(held, now()) ? held : null;
+    },
+    write: (record) =>
+      store
+        .getState()
+        .setOrder(key, record ? { key: record.key, body: record.body, stored_at: now() } : null),
+    lock: () => {
+      if (store.getState().busy[key]) return false;
+      store.getState().setBusy(key, true, side);
+      return true;
+    },
+    unlock: () => store.getState().setBusy(key, false),
+  };
 }

@@ -48,6 +48,26 @@ export function withWriteLimit<T>(run: (signal: AbortSignal) => Promise<T>): Pro
   );
 }
 
+/**
+ * The drop rule of every kept trading write: a final refusal of the server ends the intent;
+ * anything else (no answer, a key still running, timeouts, rate limits, server failures)
+ * leaves it open for a resend under the same key.
+ */
+export function isDefinitiveTradeRefusal(error: unknown): boolean {
+  return error instanceof ApiError && isDefinitiveRejection(error);
+}
+
+/** What a write whose answer was lost says: it is kept and its outcome being confirmed. */
+export const keptNotice = (): string => translator.t('trade:quick.unknown');
+
+/**
+ * The text of a failure after which the write stays kept: the server's own words when it
+ * gave some, else the kept notice, never a text that says the write failed.
+ */
+export function keptText(error: unknown): string {
+  return getErrorMessage(error, keptNotice(), keptNotice());
+}
+
 /** The signed-in user id, or null. */
 export function signedInUserId(): string | null {
   const auth = useAuthStore.getState();
@@ -58,6 +78,15 @@ export function signedInUserId(): string | null {
 export function sameUser(userId: string | null): boolean {
   const auth = useAuthStore.getState();
   return userId !== null && auth.isLoggedIn && auth.userId === userId;
+}
+
+/**
+ * The trading account the kept writes of positions and orders are filed under: the
+ * summary's, else the one the account channel named, else empty.
+ */
+export function currentAccountId(): string {
+  const trade = useTradeStore.getState();
+  return trade.summary?.trading_account_id ?? trade.wsAccountId ?? '';
 }
 
 /** The summary's trading account id, empty when there is none. */

@@ -18,6 +18,7 @@ import {
   type TradingPnl,
   type TradingRisk,
 } from '../api/types/trading';
+import { settleTradeWritesByRead } from './tradeWriteStore';
 
 export type AccountEventSource =
   'ACCOUNT_SNAPSHOT' | 'ACCOUNT_STATE_UPDATED' | 'ACCOUNT_MARK_TO_MARKET_UPDATED' | (string & {});
@@ -278,6 +279,7 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
             if (appliedEvents === eventsBefore) set({ positions: fetched });
             else set({ positions: fillFromRest(get().positions, fetched) });
             loadSucceeded(startedAt);
+            settleTradeWritesByRead(currentAccountOf(get()), { positions: fetched });
             return;
           }
         }
@@ -304,7 +306,10 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
       },
     );
     if (read.abandoned) return;
-    if (gen === generation && request === ordersRequests) set({ orders: read.items });
+    if (gen === generation && request === ordersRequests) {
+      set({ orders: read.items });
+      settleTradeWritesByRead(currentAccountOf(get()), { orders: read.items });
+    }
   },
 
   async loadRisk() {

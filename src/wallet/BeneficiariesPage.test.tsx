@@ -107,14 +107,17 @@ describe('BeneficiariesPage', () => {
     fireEvent.change(box.getByLabelText('开户支行地址'), { target: { value: ' 世纪大道支行 ' } });
     fireEvent.click(box.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(walletApi.createBeneficiary).toHaveBeenCalledWith({
-      beneficiary_type: 'BANK_ACCOUNT',
-      destination: '6222020200',
-      bank_name: '招商银行',
-      account_holder_name: '陈大文',
-      asset_code: 'CNY',
-      metadata: { bank_address: '世纪大道支行' },
-    });
+    expect(walletApi.createBeneficiary).toHaveBeenCalledWith(
+      {
+        beneficiary_type: 'BANK_ACCOUNT',
+        destination: '6222020200',
+        bank_name: '招商银行',
+        account_holder_name: '陈大文',
+        asset_code: 'CNY',
+        metadata: { bank_address: '世纪大道支行' },
+      },
+      expect.stringMatching(/\S{8,}/),
+    );
     expect(walletApi.listBeneficiaries).toHaveBeenCalledTimes(2);
   });
 
@@ -170,5 +173,132 @@ describe('BeneficiariesPage', () => {
     await waitFor(() => expect(walletApi.deleteBeneficiary).toHaveBeenCalledWith('ben1'));
     expect(screen.getByText('**** 3445')).toBeTruthy();
     expect(walletApi.listBeneficiaries).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a save whose answer was lost', () => {
+    const lost = () => new TypeError('Failed to fetch');
+
+    async function fillAlipay() {
+      const upload = vi.spyOn(walletApi, 'uploadRecipientQr').mockResolvedValue({
+        object_key: 'qr/1',
+        content_type: 'image/png',
+        checksum_sha256: sha256Hex(PNG),
+      });
+      renderPage([npay('a', 600)]);
+      const box = within(await openDialog());
+      fireEvent.change(box.getByTestId('file-upload-input'), {
+        target: { files: [new File([PNG], 'qr.png', { type: 'image/png' })] },
+      });
+      await box.findByText('qr.png');
+      fireEvent.change(box.getByLabelText('收款人姓名'), { target: { value: '陈大文' } });
+      fireEvent.change(box.getByLabelText('收款账号'), { target: { value: 'chen@pay.example' } });
+      return { box, upload };
+    }
+
+    it('is resent with the same key and body, the image not stored again, while the inputs stay locked', async () => {
+      const create = vi
+        .mocked(walletApi.createBeneficiary)
+        .mockRejectedValueOnce(lost())
+        .mockRejectedValueOnce(new ApiError(409, 'IDEMPOTENCY_IN_PROGRESS', '请求正在处理中，请稍后查看结果'))
+        .mockResolvedValueOnce(undefined);
+      const { box, upload } = await fillAlipay();
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      expect((await box.findByRole('alert')).textContent).toBe('保存失败，请重试');
+      const account = box.getByLabelText('收款账号') as HTMLInputElement;
+      expect(account.disabled).toBe(true);
+      expect((box.getByLabelText('收款人姓名') as HTMLInputElement).disabled).toBe(true);
+      expect((box.getByRole('button', { name: '移除' }) as HTMLButtonElement).disabled).toBe(true);
+      expect((box.getByRole('button', { name: '支付宝' }) as HTMLButtonElement).disabled).toBe(true);
+
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+      expect((await box.findByRole('alert')).textContent).toBe('请求正在处理中，请稍后查看结果');
+      expect(account.disabled).toBe(true);
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      expect(create).toHaveBeenCalledTimes(3);
+      const [first, ...retries] = create.mock.calls;
+      expect(first[0]).toMatchObject({ qr_upload: { object_key: 'qr/1' } });
+      retries.forEach((call) => expect(call).toEqual(first));
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(walletApi.listBeneficiaries).toHaveBeenCalledTimes(2);
+    });
+
+    it('a definitive refusal frees the inputs; the next save is a new request under a new key', async () => {
+      const create = vi
+        .mocked(walletApi.createBeneficiary)
+        .mockRejectedValueOnce(lost())
+        .mockRejectedValueOnce(
+          new ApiError(422, 'QR_UPLOAD_INVALID', '收款二维码未上传完成或校验失败，请重新上传'),
+        )
+        .mockResolvedValueOnce(undefined);
+      const { box, upload } = await fillAlipay();
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      await box.findByRole('alert');
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      expect((await box.findByText('收款二维码未上传完成或校验失败，请重新上传')).getAttribute('role')).toBe(
+        'alert',
+      );
+      const account = box.getByLabelText('收款账号') as HTMLInputElement;
+      expect(account.disabled).toBe(false);
+      fireEvent.change(account, { target: { value: 'chen2@pay.example' } });
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const keys = create.mock.calls.map((call) => call[1]);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+      expect(create.mock.calls[2][0]).toMatchObject({ destination: 'chen2@pay.example' });
+      expect(upload).toHaveBeenCalledTimes(2);
+    });
+
+    it('closing the dialog while the outcome is unknown reloads the list; the next opening starts afresh', async () => {
+      const create = vi.mocked(walletApi.createBeneficiary).mockRejectedValueOnce(lost());
+      const { box } = await fillAlipay();
+      fireEvent.click(box.getByRole('button', { name: '保存' }));
+      await box.findByRole('alert');
+      fireEvent.click(box.getByRole('button', { name: '取消' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await waitFor(() => expect(walletApi.listBeneficiaries).toHaveBeenCalledTimes(2));
+      const again = within(await openDialog());
+      expect((again.getByLabelText('收款账号') as HTMLInputElement).value).toBe('');
+      expect((again.getByLabelText('收款账号') as HTMLInputElement).disabled).toBe(false);
+      expect(create).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('a second tap on save or on delete while it runs sends nothing more', async () => {
+    let finishCreate!: () => void;
+    vi.mocked(walletApi.createBeneficiary).mockImplementation(
+      () => new Promise<void>((resolve) => (finishCreate = resolve)),
+    );
+    let finishDelete!: () => void;
+    const remove = vi
+      .spyOn(walletApi, 'deleteBeneficiary')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishDelete = resolve)));
+    renderPage([npay('a', 100)]);
+    const box = within(await openDialog());
+    fireEvent.change(box.getByLabelText('开户银行'), { target: { value: '招商银行' } });
+    fireEvent.change(box.getByLabelText('收款人姓名'), { target: { value: '陈大文' } });
+    fireEvent.change(box.getByLabelText('银行卡号'), { target: { value: '6222020200' } });
+    fireEvent.change(box.getByLabelText('开户支行地址'), { target: { value: '支行' } });
+    const save = box.getByRole('button', { name: '保存' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(walletApi.createBeneficiary).toHaveBeenCalledTimes(1));
+    fireEvent.click(box.getByRole('button', { name: '保存中…' }));
+    finishCreate();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(walletApi.createBeneficiary).toHaveBeenCalledTimes(1);
+
+    vi.mocked(walletApi.listBeneficiaries).mockResolvedValue([]);
+    const del = screen.getByRole('button', { name: '删除' }) as HTMLButtonElement;
+    fireEvent.click(del);
+    fireEvent.click(del);
+    expect(remove).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(del.disabled).toBe(true));
+    finishDelete();
+    await screen.findByText('暂无收款方式');
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/apiError';
-import type { Beneficiary, FundingChannel, RecipientQrObject } from '../api/types/wallet';
+import type {
+  Beneficiary,
+  BeneficiaryCreateRequest,
+  FundingChannel,
+  RecipientQrObject,
+} from '../api/types/wallet';
 import { isPresignedUploadFailure } from '../api/upload';
 import { walletApi } from '../api/walletApi';
 import { sha256Hex } from '../core/sha256';
@@ -18,9 +23,11 @@ import {
   offeredBeneficiaryTypes,
   QR_IMAGE_MAX_BYTES,
   QR_IMAGE_TYPES,
+  type BeneficiaryForm,
   type CreatableBeneficiaryType,
 } from './beneficiaryRules';
 import { beneficiaryTypeKey, useEnumLabel } from './enumLabels';
+import { useRetryRecord } from './useRetryRecord';
 import { CardIcon } from './walletIcons';
 import './wallet.css';
 
@@ -50,8 +57,14 @@ const emptyFields = (type: CreatableBeneficiaryType): DialogFields => ({
   accountNo: '',
 });
 
+/** The picked image is not what it says it is: its text goes to the error line as it stands. */
+class QrRefusal extends Error {}
+/** The dialog went away while the save was being prepared: nothing is sent. */
+class DialogGone extends Error {}
+
 /** The error line's text: a server refusal speaks for itself, everything else is one text. */
 function saveErrorText(error: unknown, saveFailed: string): string {
+  if (error instanceof QrRefusal) return error.message;
   if (error instanceof ApiError && !isPresignedUploadFailure(error)) return error.message;
   return saveFailed;
 }
@@ -62,13 +75,18 @@ function CreateDialog({
   onSaved,
 }: {
   offered: CreatableBeneficiaryType[];
-  onClose: () => void;
+  /** `outcomeUnknown`: a create may have reached the server without its answer reaching us. */
+  onClose: (outcomeUnknown: boolean) => void;
   onSaved: () => void;
 }) {
   const { t } = useTranslation(['wallet', 'common', 'enum']);
   const [fields, setFields] = useState<DialogFields>(() => emptyFields(offered[0]));
   const [qr, setQr] = useState<PickedFile | null>(null);
-  const [saving, setSaving] = useState(false);
+  // One retry record per opening of the dialog: a save whose answer was lost is resent with
+  // the same key and the same body (the QR image already stored is named again, not sent
+  // again), so the server makes the account once whatever the network did.
+  const [retry, { record, inFlight: saving }] = useRetryRecord<BeneficiaryCreateRequest>();
+  const locked = saving || record !== null;
   const [error, setError] = useState('');
   const live = useRef(true);
   const picks = useRef(0);
@@ -109,41 +127,47 @@ function CreateDialog({
     });
   };
 
-  const onSave = async () => {
-    if (saving) return;
-    const problem = checkBeneficiaryForm({ ...fields, hasQr: qr !== null });
-    if (problem) {
-      setError(t(problem));
-      return;
+  /** The create body of the form as it stands, with the QR image stored first when it has one. */
+  const buildBody = async (form: BeneficiaryForm, image: PickedFile | null) => {
+    let upload: RecipientQrObject | null = null;
+    if (form.type !== 'BANK_ACCOUNT' && image) {
+      const refusal = await checkUploadFile(image.file, QR_IMAGE_TYPES, QR_IMAGE_MAX_BYTES);
+      if (!live.current) throw new DialogGone();
+      if (refusal !== null) throw new QrRefusal(refusal);
+      const checksum = sha256Hex(await fileBytes(image.file));
+      if (!live.current) throw new DialogGone();
+      upload = await walletApi.uploadRecipientQr(image.file, checksum);
+      if (!live.current) throw new DialogGone();
     }
-    setSaving(true);
-    setError('');
-    try {
-      let upload: RecipientQrObject | null = null;
-      if (!bank && qr) {
-        const refusal = await checkUploadFile(qr.file, QR_IMAGE_TYPES, QR_IMAGE_MAX_BYTES);
-        if (!live.current) return;
-        if (refusal !== null) {
-          setError(refusal);
-          return;
-        }
-        const checksum = sha256Hex(await fileBytes(qr.file));
-        if (!live.current) return;
-        upload = await walletApi.uploadRecipientQr(qr.file, checksum);
-        if (!live.current) return;
+    return buildBeneficiaryRequest(form, upload);
+  };
+
+  const onSave = async () => {
+    if (retry.inFlight) return;
+    const form: BeneficiaryForm = { ...fields, hasQr: qr !== null };
+    // A held record is resent as it is: the form's own checks are for a new request.
+    if (retry.record === null) {
+      const problem = checkBeneficiaryForm(form);
+      if (problem) {
+        setError(t(problem));
+        return;
       }
-      await walletApi.createBeneficiary(buildBeneficiaryRequest({ ...fields, hasQr: qr !== null }, upload));
-      if (!live.current) return;
-      onSaved();
-    } catch (failure) {
-      if (live.current) setError(saveErrorText(failure, t('wallet:beneficiaries.saveFailed')));
-    } finally {
-      if (live.current) setSaving(false);
+    }
+    setError('');
+    const image = qr;
+    const outcome = await retry.submit(
+      () => buildBody(form, image),
+      (body, key) => walletApi.createBeneficiary(body, key),
+    );
+    if (!live.current) return;
+    if (outcome.kind === 'done') onSaved();
+    else if (outcome.kind === 'failed') {
+      setError(saveErrorText(outcome.error, t('wallet:beneficiaries.saveFailed')));
     }
   };
 
   const close = () => {
-    if (!saving) onClose();
+    if (!saving) onClose(record !== null);
   };
 
   return (
@@ -163,7 +187,7 @@ function CreateDialog({
               type="button"
               className="funding-direction"
               aria-pressed={fields.type === o.type}
-              disabled={saving}
+              disabled={locked}
               onClick={() => chooseType(o.type)}
             >
               {t(o.labelKey)}
@@ -178,7 +202,7 @@ function CreateDialog({
             onBankName={(bankName) => set({ bankName })}
             onHolderName={(holderName) => set({ holderName })}
             onAccountNo={(accountNo) => set({ accountNo })}
-            disabled={saving}
+            disabled={locked}
           />
         ) : null}
         <div className="funding-note">{t('wallet:payout.ownAccount')}</div>
@@ -190,7 +214,7 @@ function CreateDialog({
               required
               maxLength={255}
               value={fields.bankAddress}
-              disabled={saving}
+              disabled={locked}
               onChange={(event) => set({ bankAddress: event.target.value })}
             />
           </label>
@@ -202,7 +226,7 @@ function CreateDialog({
               allowedTypes={QR_IMAGE_TYPES}
               maxBytes={QR_IMAGE_MAX_BYTES}
               hint={t('wallet:payout.uploadQr')}
-              disabled={saving}
+              disabled={locked}
               onInvalid={setError}
             />
             <label className="beneficiary-field">
@@ -211,7 +235,7 @@ function CreateDialog({
                 className="beneficiary-input"
                 maxLength={32}
                 value={fields.holderName}
-                disabled={saving}
+                disabled={locked}
                 onChange={(event) => set({ holderName: event.target.value })}
               />
             </label>
@@ -221,7 +245,7 @@ function CreateDialog({
                 className="beneficiary-input"
                 autoComplete="off"
                 value={fields.accountNo}
-                disabled={saving}
+                disabled={locked}
                 onChange={(event) => set({ accountNo: event.target.value })}
               />
             </label>
@@ -251,7 +275,15 @@ function CreateDialog({
   );
 }
 
-function BeneficiaryCard({ account, onDelete }: { account: Beneficiary; onDelete: (id: string) => void }) {
+function BeneficiaryCard({
+  account,
+  deleting,
+  onDelete,
+}: {
+  account: Beneficiary;
+  deleting: boolean;
+  onDelete: (id: string) => void;
+}) {
   const { t } = useTranslation(['wallet', 'common']);
   const label = useEnumLabel();
   const details = beneficiaryDetails(account);
@@ -267,7 +299,12 @@ function BeneficiaryCard({ account, onDelete }: { account: Beneficiary; onDelete
         <div className="beneficiary-number">{account.masked_destination}</div>
         {details ? <div className="beneficiary-details">{details}</div> : null}
       </div>
-      <button type="button" className="beneficiary-delete" onClick={() => onDelete(account.beneficiary_id)}>
+      <button
+        type="button"
+        className="beneficiary-delete"
+        disabled={deleting}
+        onClick={() => onDelete(account.beneficiary_id)}
+      >
         {t('common:action.delete')}
       </button>
     </div>
@@ -283,6 +320,10 @@ export function BeneficiariesPage() {
   const [channels, setChannels] = useState<FundingChannel[]>([]);
   const [channelLoading, setChannelLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Accounts whose delete was sent: a second tap sends no second DELETE. An account stays in
+  // it once deleted, until the reloaded list no longer shows it.
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
+  const deletingRef = useRef(new Set<string>());
   const listRun = useRef(0);
   const live = useRef(true);
 
@@ -299,6 +340,9 @@ export function BeneficiariesPage() {
     setListLoading(true);
     const apply = (items: Beneficiary[]) => {
       if (!live.current || run !== listRun.current) return;
+      const listed = new Set(items.map((a) => a.beneficiary_id));
+      for (const id of deletingRef.current) if (!listed.has(id)) deletingRef.current.delete(id);
+      setDeleting(new Set(deletingRef.current));
       setAccounts(items);
       setListLoading(false);
     };
@@ -322,13 +366,21 @@ export function BeneficiariesPage() {
   const offered = offeredBeneficiaryTypes(channels);
   const canAdd = offered.length > 0;
 
+  const markDeleting = (id: string, on: boolean) => {
+    if (on) deletingRef.current.add(id);
+    else deletingRef.current.delete(id);
+    if (live.current) setDeleting(new Set(deletingRef.current));
+  };
+
   // Deleting asks nothing and reports no failure: a refused delete leaves the account listed.
   const onDelete = (id: string) => {
+    if (deletingRef.current.has(id)) return;
+    markDeleting(id, true);
     walletApi.deleteBeneficiary(id).then(
       () => {
         if (live.current) loadList();
       },
-      () => undefined,
+      () => markDeleting(id, false),
     );
   };
 
@@ -359,13 +411,22 @@ export function BeneficiariesPage() {
           <div className="wallet-list-empty">{t('wallet:beneficiaries.empty')}</div>
         ) : null}
         {accounts.map((account) => (
-          <BeneficiaryCard key={account.beneficiary_id} account={account} onDelete={onDelete} />
+          <BeneficiaryCard
+            key={account.beneficiary_id}
+            account={account}
+            deleting={deleting.has(account.beneficiary_id)}
+            onDelete={onDelete}
+          />
         ))}
       </div>
       {dialogOpen && canAdd ? (
         <CreateDialog
           offered={offered}
-          onClose={() => setDialogOpen(false)}
+          onClose={(outcomeUnknown) => {
+            setDialogOpen(false);
+            // The list shows whether the lost save was made after all.
+            if (outcomeUnknown) loadList();
+          }}
           onSaved={() => {
             setDialogOpen(false);
             loadList();

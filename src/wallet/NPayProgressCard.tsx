@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiError } from '../api/apiError';
-import type { NPayCashier, NPayKind, NPayStatus } from '../api/types/wallet';
+import type { FileEvidenceRequest, NPayCashier, NPayKind, NPayStatus } from '../api/types/wallet';
 import { walletApi } from '../api/walletApi';
 import { formatGroupedDecimal } from '../components/format/number';
 import { SurfaceCard } from '../components/page';
@@ -26,6 +26,7 @@ import { readFileBytes } from './fileBytes';
 import { retryTransient } from './fundingErrors';
 import { PayUrlQr } from './PayUrlQr';
 import { startPollChain } from './pollChain';
+import { useRetryRecord } from './useRetryRecord';
 import { VoucherPreview } from './VoucherPreview';
 import './funding.css';
 
@@ -106,6 +107,9 @@ export function NPayDepositCashier({
   const [consent, setConsent] = useState(false);
   const [, setTick] = useState(0);
   const evidenceIdRef = useRef<string | null>(null);
+  // The attach of the picked proof: a lost answer is resent under the same key with the same
+  // body (the stored file named again, not uploaded again), so it is attached once.
+  const [attachRetry] = useRetryRecord<FileEvidenceRequest>();
   const lockRef = useRef(false);
   const terminalReportedRef = useRef(false);
   const pickRef = useRef(0);
@@ -192,13 +196,18 @@ export function NPayDepositCashier({
       if (!file || !consent) return false;
       setBusy(true);
       if (evidenceIdRef.current === null) {
-        const checksum = sha256Hex(await readFileBytes(file));
-        const evidence = await walletApi.uploadDepositEvidence(id, file, {
-          evidence_type: 'BANK_RECEIPT',
-          content_type: file.type,
-          checksum_sha256: checksum,
-        });
-        evidenceIdRef.current = evidence.evidence_id;
+        const attached = await attachRetry.submit(
+          async () =>
+            walletApi.storeDepositEvidenceFile(id, file, {
+              evidence_type: 'BANK_RECEIPT',
+              content_type: file.type,
+              checksum_sha256: sha256Hex(await readFileBytes(file)),
+            }),
+          (body, key) => walletApi.attachDepositEvidence(id, body, key),
+        );
+        if (attached.kind === 'failed') throw attached.error;
+        if (attached.kind !== 'done') return false;
+        evidenceIdRef.current = attached.value.evidence_id;
         onEvidenceUploaded?.();
       }
       const evidenceId = evidenceIdRef.current;
@@ -223,6 +232,7 @@ export function NPayDepositCashier({
     }
     setFile(picked);
     evidenceIdRef.current = null;
+    attachRetry.clear();
     setConsent(false);
     setError('');
   };

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
+import { getErrorMessage } from '../api/errorMessage';
 import { pointsApi } from '../api/pointsApi';
 import type { PointsWithdrawal, PointsWithdrawalRequest } from '../api/types/points';
 import type { Beneficiary } from '../api/types/wallet';
@@ -26,12 +27,6 @@ import { neutralProcessorName } from './ticketRules';
 import { useRetryRecord } from './useRetryRecord';
 import { readDecimal } from './walletDecimal';
 import './funding.css';
-
-/** A failure's own message (the server's, or the network layer's), else the fallback. */
-function ownMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message.trim() : '';
-  return message || fallback;
-}
 
 /** Points to CNY: the request form, the past requests page by page, and their payouts. */
 export function PointsWithdrawalPage() {
@@ -78,7 +73,7 @@ export function PointsWithdrawalPage() {
       },
       (failure: unknown) => {
         if (own === reloadRef.current)
-          setError(ownMessage(failure, t('profile:pointsWithdrawal.loadBalanceFailed')));
+          setError(getErrorMessage(failure, t('profile:pointsWithdrawal.loadBalanceFailed')));
       },
     );
     pointsApi
@@ -93,7 +88,7 @@ export function PointsWithdrawalPage() {
         },
         (failure: unknown) => {
           if (own === reloadRef.current)
-            setError(ownMessage(failure, t('profile:pointsWithdrawal.loadRecordsFailed')));
+            setError(getErrorMessage(failure, t('profile:pointsWithdrawal.loadRecordsFailed')));
         },
       );
   }, [t]);
@@ -111,7 +106,7 @@ export function PointsWithdrawalPage() {
         },
         (failure: unknown) => {
           if (own === accountsRef.current)
-            setError(ownMessage(failure, t('profile:pointsWithdrawal.loadMethodsFailed')));
+            setError(getErrorMessage(failure, t('profile:pointsWithdrawal.loadMethodsFailed')));
         },
       )
       .finally(() => {
@@ -153,7 +148,7 @@ export function PointsWithdrawalPage() {
     } else if (outcome.kind === 'failed') {
       // A held record means the outcome is not known: the retry sends the same request.
       setUncertain(outcome.kept);
-      setError(ownMessage(outcome.error, t('profile:pointsWithdrawal.unknown')));
+      setError(getErrorMessage(outcome.error, t('profile:pointsWithdrawal.unknown')));
     }
     setSubmitting(false);
   };

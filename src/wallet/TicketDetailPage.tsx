@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/apiError';
 import { getErrorMessage } from '../api/errorMessage';
-import type { DepositEvidence } from '../api/types/wallet';
+import type { DepositEvidence, DepositEvidenceRequest, DepositTicket } from '../api/types/wallet';
 import { walletApi } from '../api/walletApi';
 import { formatMinDecimals } from '../components/format/number';
 import { DEFAULT_TIMEZONE } from '../components/format/timezone';
@@ -19,6 +19,7 @@ import { NPayProgressCard } from './NPayProgressCard';
 import { ProviderDepositCashier } from './ProviderDepositCashier';
 import { openableServerAddress } from './safeAddress';
 import { EvidenceItem, TicketRows } from './TicketParts';
+import { useRetryRecord } from './useRetryRecord';
 import {
   chainEvidenceBody,
   flowLayout,
@@ -36,11 +37,10 @@ export const EVIDENCE_FILE_TYPES = ['image/jpeg', 'image/png', 'application/pdf'
 export const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_TXID_LENGTH = 256;
 
-/** A failure's own message, or the fallback when it carries none. */
-function ownMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message.trim() : '';
-  return message || fallback;
-}
+/** The picked file is not what it says it is: its text goes to the error line as it stands. */
+class EvidenceFileRefusal extends Error {}
+/** The screen went away while the file was being stored: nothing is attached. */
+class ScreenLeft extends Error {}
 
 function reloadSummaryQuietly(): void {
   void useTradeStore
@@ -72,6 +72,9 @@ export function TicketDetailPage() {
   const [busy, setBusy] = useState(false);
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [txid, setTxid] = useState('');
+  // One retry record per opening of the editor: an attach whose answer was lost is resent
+  // with the same key and the same body (a stored file is named again, not uploaded again).
+  const [evidenceRetry, { record: heldEvidence }] = useRetryRecord<DepositEvidenceRequest>();
   const busyRef = useRef(false);
   const openingRef = useRef(false);
   const kindRef = useRef<LoadedTicket['kind'] | null>(null);
@@ -95,6 +98,8 @@ export function TicketDetailPage() {
     idRef.current = id;
     let alive = true;
     kindRef.current = null;
+    // Another ticket: an attach held for the last one is no retry here.
+    evidenceRetry.clear();
     setLoading(true);
     setTicket(null);
     setError('');
@@ -176,47 +181,74 @@ export function TicketDetailPage() {
     setBusy(value);
   };
 
+  /**
+   * The attach body of the editor as it stands: the typed transaction id of a chain deposit
+   * (no file), or the bank receipt, stored first.
+   */
+  const buildEvidenceBody = async (
+    deposit: DepositTicket,
+    file: File | null,
+  ): Promise<DepositEvidenceRequest> => {
+    if (file === null) return chainEvidenceBody(deposit, txid);
+    // Nothing is hashed or sent before the file is what it says it is.
+    const refusal = await checkUploadFile(file, EVIDENCE_FILE_TYPES, EVIDENCE_MAX_BYTES);
+    if (!mountedRef.current) throw new ScreenLeft();
+    if (refusal !== null) throw new EvidenceFileRefusal(refusal);
+    const checksum = sha256Hex(await readFileBytes(file));
+    if (!mountedRef.current) throw new ScreenLeft();
+    return walletApi.storeDepositEvidenceFile(deposit.deposit_id, file, {
+      evidence_type: 'BANK_RECEIPT',
+      content_type: file.type,
+      checksum_sha256: checksum,
+    });
+  };
+
   const submitDepositEvidence = async () => {
     if (ticket?.kind !== 'deposit' || busyRef.current) return;
     const deposit = ticket.data;
     const chain = isChainDeposit(deposit);
-    const file = picked?.file ?? null;
-    if (chain ? txid.trim() === '' : !file) return;
+    const file = chain ? null : (picked?.file ?? null);
+    // A held attach is resent as it is; a new one needs its input.
+    if (evidenceRetry.record === null && (chain ? txid.trim() === '' : !file)) return;
     setBusyFlag(true);
     setError('');
-    try {
-      if (chain) {
-        await walletApi.attachDepositEvidence(id, chainEvidenceBody(deposit, txid));
-      } else if (file) {
-        // Nothing is hashed or sent before the file is what it says it is.
-        const refusal = await checkUploadFile(file, EVIDENCE_FILE_TYPES, EVIDENCE_MAX_BYTES);
-        if (refusal !== null) {
-          if (mountedRef.current) setError(refusal);
-          return;
-        }
-        const checksum = sha256Hex(await readFileBytes(file));
-        await walletApi.uploadDepositEvidence(id, file, {
-          evidence_type: 'BANK_RECEIPT',
-          content_type: file.type,
-          checksum_sha256: checksum,
-        });
-      }
-      if (!mountedRef.current) return;
-      setEditorOpen(false);
-      setPicked(null);
-      setTxid('');
-      setStatusLine(t('wallet:ticket.evidenceSubmitted'));
-      try {
-        const list = await walletApi.listDepositEvidence(id);
-        if (mountedRef.current && idRef.current === id) setEvidence(list);
-      } catch {
-        if (mountedRef.current) bumpEvidence();
-      }
-    } catch (failure) {
-      if (mountedRef.current) setError(getErrorMessage(failure, t('wallet:ticket.evidenceSubmitFailed')));
-    } finally {
-      if (mountedRef.current) setBusyFlag(false);
+    const outcome = await evidenceRetry.submit(
+      () => buildEvidenceBody(deposit, file),
+      (body, key) => walletApi.attachDepositEvidence(deposit.deposit_id, body, key),
+    );
+    if (!mountedRef.current) return;
+    setBusyFlag(false);
+    if (outcome.kind === 'failed') {
+      setError(
+        outcome.error instanceof EvidenceFileRefusal
+          ? outcome.error.message
+          : getErrorMessage(outcome.error, t('wallet:ticket.evidenceSubmitFailed')),
+      );
+      return;
     }
+    if (outcome.kind !== 'done') return;
+    setEditorOpen(false);
+    setPicked(null);
+    setTxid('');
+    setStatusLine(t('wallet:ticket.evidenceSubmitted'));
+    try {
+      const list = await walletApi.listDepositEvidence(id);
+      if (mountedRef.current && idRef.current === id) setEvidence(list);
+    } catch {
+      if (mountedRef.current) bumpEvidence();
+    }
+  };
+
+  const openEditor = () => {
+    setError('');
+    evidenceRetry.clear();
+    setEditorOpen(true);
+  };
+
+  const closeEditor = () => {
+    setEditorOpen(false);
+    // The list shows whether an attach whose answer was lost was made after all.
+    if (evidenceRetry.record !== null) bumpEvidence();
   };
 
   const openDepositEvidence = async (evidenceId: string) => {
@@ -234,7 +266,7 @@ export function TicketDetailPage() {
       if (!entry || !address) throw new Error(t('wallet:ticket.evidenceUnavailable'));
       setPreview({ ...entry, download_url: address });
     } catch (failure) {
-      if (mountedRef.current) setError(ownMessage(failure, t('wallet:ticket.evidenceLoadFailed')));
+      if (mountedRef.current) setError(getErrorMessage(failure, t('wallet:ticket.evidenceLoadFailed')));
     } finally {
       openingRef.current = false;
       if (mountedRef.current) setOpening(false);
@@ -268,7 +300,7 @@ export function TicketDetailPage() {
       setEditorOpen(false);
       setStatusLine(t('wallet:ticket.cancelled'));
     } catch (failure) {
-      if (mountedRef.current) setError(ownMessage(failure, t('wallet:ticket.cancelFailed')));
+      if (mountedRef.current) setError(getErrorMessage(failure, t('wallet:ticket.cancelFailed')));
     } finally {
       if (mountedRef.current) setBusyFlag(false);
     }
@@ -420,6 +452,7 @@ export function TicketDetailPage() {
                     aria-label={t('wallet:ticket.edit.txidAria')}
                     maxLength={MAX_TXID_LENGTH}
                     value={txid}
+                    disabled={busy || heldEvidence !== null}
                     onChange={(e) => setTxid(e.currentTarget.value)}
                   />
                 </>
@@ -430,6 +463,7 @@ export function TicketDetailPage() {
                   allowedTypes={EVIDENCE_FILE_TYPES}
                   maxBytes={EVIDENCE_MAX_BYTES}
                   hint={t('wallet:ticket.edit.bankPickHint')}
+                  disabled={busy || heldEvidence !== null}
                   onInvalid={(message) => setError(message)}
                 />
               )}
@@ -438,17 +472,12 @@ export function TicketDetailPage() {
                 <button
                   type="button"
                   className="fund-button"
-                  disabled={busy || (chain ? txid.trim() === '' : !picked)}
+                  disabled={busy || (heldEvidence === null && (chain ? txid.trim() === '' : !picked))}
                   onClick={() => void submitDepositEvidence()}
                 >
                   {busy ? t('common:action.submitting') : t('wallet:ticket.edit.submit')}
                 </button>
-                <button
-                  type="button"
-                  className="fund-button-ghost"
-                  disabled={busy}
-                  onClick={() => setEditorOpen(false)}
-                >
+                <button type="button" className="fund-button-ghost" disabled={busy} onClick={closeEditor}>
                   {t('wallet:ticket.edit.cancel')}
                 </button>
               </div>
@@ -471,15 +500,7 @@ export function TicketDetailPage() {
         <StickyFooter>
           <div className="fund-actions">
             {actions.upload && (
-              <button
-                type="button"
-                className="fund-button-ghost"
-                disabled={busy}
-                onClick={() => {
-                  setError('');
-                  setEditorOpen(true);
-                }}
-              >
+              <button type="button" className="fund-button-ghost" disabled={busy} onClick={openEditor}>
                 {evidence.length > 0
                   ? t('wallet:ticket.action.supplement')
                   : t('wallet:ticket.action.upload')}

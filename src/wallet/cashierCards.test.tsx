@@ -93,11 +93,18 @@ describe('the NPay deposit cashier', () => {
   it('counts down, and a failed proof submit retries without a second upload', async () => {
     vi.spyOn(walletApi, 'npayStatus').mockResolvedValue(status('PENDING', 102));
     vi.spyOn(walletApi, 'npayCashier').mockImplementation(async () => cashier());
-    const upload = vi.spyOn(walletApi, 'uploadDepositEvidence').mockResolvedValue({
-      evidence_id: 'ev_1',
-      evidence_type: 'BANK_RECEIPT',
-      created_at: '',
-    });
+    const upload = vi
+      .spyOn(walletApi, 'storeDepositEvidenceFile')
+      .mockImplementation(async (_id, _file, meta) => ({
+        evidence_type: 'BANK_RECEIPT',
+        object_key: 'ev/1',
+        content_type: meta.content_type,
+        checksum_sha256: meta.checksum_sha256,
+      }));
+    const attach = vi
+      .spyOn(walletApi, 'attachDepositEvidence')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce({ evidence_id: 'ev_1', evidence_type: 'BANK_RECEIPT', created_at: '' });
     const voucher = vi
       .spyOn(walletApi, 'submitNPayVoucher')
       .mockRejectedValueOnce(new ApiError(409, 'VOUCHER_NOT_ACCEPTED', 'no'))
@@ -122,6 +129,13 @@ describe('the NPay deposit cashier', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(submit);
     await untilFileRead(() => screen.queryByRole('alert') !== null);
+    // The attach's answer was lost: the retry names the stored file again under the same key.
+    expect(onUploaded).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '我已付款，提交凭证' }));
+    await untilFileRead(() => onUploaded.mock.calls.length > 0);
+    expect(attach).toHaveBeenCalledTimes(2);
+    expect(attach.mock.calls[1]).toEqual(attach.mock.calls[0]);
+    expect(attach.mock.calls[0][2]).toMatch(/\S{8,}/);
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls[0][2]).toMatchObject({
       evidence_type: 'BANK_RECEIPT',

@@ -134,7 +134,7 @@ describe('the ticket detail', () => {
   it('sends nothing for a file that is not what its type says', async () => {
     vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(deposit());
     vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
-    const upload = vi.spyOn(walletApi, 'uploadDepositEvidence');
+    const upload = vi.spyOn(walletApi, 'createDepositEvidenceUpload');
     open('/wallet/tickets/:id', '/wallet/tickets/dep_1', <TicketDetailPage />);
     await tick();
     fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
@@ -146,6 +146,125 @@ describe('the ticket detail', () => {
     await untilFileRead(() => screen.queryByRole('alert') !== null);
     expect(screen.getByRole('alert').textContent).toBe('仅支持 JPG / PNG / PDF 格式');
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  describe('an evidence attach whose answer was lost', () => {
+    const chainDeposit = () =>
+      deposit({ deposit_id: 'dep_c', payment_network: 'TRC20', payment_instructions: { address: 'T1' } });
+    const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+    it('resends the same id under the same key with the input locked, and shows the network text', async () => {
+      vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(chainDeposit());
+      const list = vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
+      const attach = vi
+        .spyOn(walletApi, 'attachDepositEvidence')
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockResolvedValueOnce({
+          evidence_id: 'ev_1',
+          evidence_type: 'BLOCKCHAIN_TRANSACTION',
+          created_at: '',
+        });
+      open('/wallet/tickets/:id', '/wallet/tickets/dep_c', <TicketDetailPage />);
+      await tick();
+      fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
+      const txid = screen.getByLabelText('链上交易编号') as HTMLInputElement;
+      fireEvent.change(txid, { target: { value: ' 0xabc ' } });
+      fireEvent.click(screen.getByRole('button', { name: '提交凭证' }));
+      await tick();
+      expect(screen.getByRole('alert').textContent).toBe('网络连接异常，请检查网络后重试');
+      expect(txid.disabled).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: '提交凭证' }));
+      await tick();
+      expect(attach).toHaveBeenCalledTimes(2);
+      expect(attach.mock.calls[1]).toEqual(attach.mock.calls[0]);
+      expect(attach.mock.calls[0]).toEqual([
+        'dep_c',
+        {
+          evidence_type: 'BLOCKCHAIN_TRANSACTION',
+          transaction_id: '0xabc',
+          chain: 'TRC20',
+          address_snapshot: 'T1',
+        },
+        expect.stringMatching(/\S{8,}/),
+      ]);
+      expect(screen.getByRole('status').textContent).toBe('凭证已提交，等待审核');
+      expect(list).toHaveBeenCalledTimes(2);
+    });
+
+    it('attaches the stored receipt again without storing it again; a new opening is a new request', async () => {
+      vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(deposit());
+      const list = vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
+      const body = {
+        evidence_type: 'BANK_RECEIPT',
+        object_key: 'ev/1',
+        content_type: 'image/png',
+        checksum_sha256: 'x',
+      };
+      const store = vi.spyOn(walletApi, 'storeDepositEvidenceFile').mockResolvedValue(body);
+      const attach = vi
+        .spyOn(walletApi, 'attachDepositEvidence')
+        .mockRejectedValueOnce(new ApiError(503, undefined, '服务暂时不可用，请稍后重试'))
+        .mockRejectedValueOnce(new ApiError(409, 'IDEMPOTENCY_IN_PROGRESS', '请求正在处理中，请稍后查看结果'))
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      open('/wallet/tickets/:id', '/wallet/tickets/dep_1', <TicketDetailPage />);
+      await tick();
+      fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
+      const png = new File([PNG_BYTES], 'receipt.png', { type: 'image/png' });
+      fireEvent.change(screen.getByTestId('file-upload-input'), { target: { files: [png] } });
+      fireEvent.click(screen.getByRole('button', { name: '提交凭证' }));
+      await untilFileRead(() => screen.queryByRole('alert') !== null);
+      expect(screen.getByRole('alert').textContent).toBe('服务暂时不可用，请稍后重试');
+      expect((screen.getByRole('button', { name: '移除' }) as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: '提交凭证' }));
+      await tick();
+      expect(screen.getByRole('alert').textContent).toBe('请求正在处理中，请稍后查看结果');
+      expect(store).toHaveBeenCalledTimes(1);
+      expect(attach.mock.calls[1]).toEqual(attach.mock.calls[0]);
+      expect(attach.mock.calls[0][1]).toEqual(body);
+
+      // Closing the editor with the outcome unknown reads the evidence again.
+      fireEvent.click(screen.getByRole('button', { name: '取消编辑' }));
+      await tick();
+      expect(list).toHaveBeenCalledTimes(2);
+      fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
+      expect((screen.getByRole('button', { name: '移除' }) as HTMLButtonElement).disabled).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: '提交凭证' }));
+      await untilFileRead(() => attach.mock.calls.length === 3);
+      expect(store).toHaveBeenCalledTimes(2);
+      expect(attach.mock.calls[2][2]).not.toBe(attach.mock.calls[0][2]);
+    });
+
+    it('a second tap while the attach runs sends nothing more', async () => {
+      vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(chainDeposit());
+      vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
+      const attach = vi
+        .spyOn(walletApi, 'attachDepositEvidence')
+        .mockReturnValue(new Promise(() => undefined));
+      open('/wallet/tickets/:id', '/wallet/tickets/dep_c', <TicketDetailPage />);
+      await tick();
+      fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
+      fireEvent.change(screen.getByLabelText('链上交易编号'), { target: { value: '0xabc' } });
+      const submit = screen.getByRole('button', { name: '提交凭证' });
+      fireEvent.click(submit);
+      fireEvent.click(submit);
+      await tick();
+      expect(attach).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('a cancel that cannot reach the server shows the network text, not the browser text', async () => {
+    vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(deposit());
+    vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
+    vi.spyOn(walletApi, 'cancelDeposit').mockRejectedValue(new TypeError('Failed to fetch'));
+    open('/wallet/tickets/:id', '/wallet/tickets/dep_1', <TicketDetailPage />);
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: '撤销申请单' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
+    await tick();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      '网络连接异常，请检查网络后重试',
+      '网络连接异常，请检查网络后重试',
+    ]);
   });
 });
 
@@ -197,9 +316,10 @@ describe('the points withdrawal', () => {
   const submit = () => screen.getByRole('button', { name: /提交申请|重试同一申请|提交中/ });
 
   it.each([
-    ['', '请输入正数积分，最多 8 位小数'],
-    ['5.', '请输入正数积分，最多 8 位小数'],
-    ['1.123456789', '请输入正数积分，最多 8 位小数'],
+    ['', '请输入正数积分，最多 2 位小数'],
+    ['5.', '请输入正数积分，最多 2 位小数'],
+    ['1.123456789', '请输入正数积分，最多 2 位小数'],
+    ['0.005', '请输入正数积分，最多 2 位小数'],
     ['2000', '可提现积分不足或余额尚未加载。'],
   ])('refuses %j with its text before sending', async (text, message) => {
     vi.spyOn(pointsApi, 'listWithdrawals').mockResolvedValue({ items: [], total: 0, limit: 30, offset: 0 });
@@ -240,6 +360,29 @@ describe('the points withdrawal', () => {
     await tick();
     expect(create.mock.calls[2][1]).not.toBe(first[1]);
     expect(points().value).toBe('');
+  });
+
+  it.each<[string, 'summary' | 'listWithdrawals']>([
+    ['the balance', 'summary'],
+    ['the records', 'listWithdrawals'],
+  ])('a lost connection while reading %s shows the network text', async (_name, call) => {
+    vi.spyOn(pointsApi, 'listWithdrawals').mockResolvedValue({ items: [], total: 0, limit: 30, offset: 0 });
+    vi.spyOn(pointsApi, call).mockRejectedValue(new TypeError('Failed to fetch'));
+    open('/profile/points/withdraw', '/profile/points/withdraw', <PointsWithdrawalPage />);
+    await tick();
+    expect(screen.getByRole('alert').textContent).toBe('网络连接异常，请检查网络后重试');
+  });
+
+  it('a submit that cannot reach the server keeps the request and shows the network text', async () => {
+    vi.spyOn(pointsApi, 'listWithdrawals').mockResolvedValue({ items: [], total: 0, limit: 30, offset: 0 });
+    vi.spyOn(pointsApi, 'createWithdrawal').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    open('/profile/points/withdraw', '/profile/points/withdraw', <PointsWithdrawalPage />);
+    await tick();
+    fireEvent.change(points(), { target: { value: '10.5' } });
+    fireEvent.click(submit());
+    await tick();
+    expect(screen.getByRole('alert').textContent).toBe('网络连接异常，请检查网络后重试');
+    expect(submit().textContent).toBe('重试同一申请');
   });
 
   it('offers the next page for a page of exactly 30 records', async () => {

@@ -26,7 +26,8 @@ export function isAboveZero(value: string | null | undefined): boolean {
   return decimal !== null && decimal.gt(0);
 }
 
-const POINTS_TEXT = /^\d+(?:\.\d{1,8})?$/;
+// Points are booked to the hundredth: a finer amount would be rounded away on the way.
+const POINTS_TEXT = /^\d+(?:\.\d{1,2})?$/;
 
 export type PointsCheck = 'insufficient' | 'invalidPoints' | 'chooseMethod';
 
@@ -40,7 +41,7 @@ export const POINTS_CHECK_KEYS: Readonly<Record<PointsCheck, string>> = Object.f
 /**
  * The checks of a new points withdrawal, first failure first: the balance must be known,
  * the text must read as a number, not exceed the balance, have the plain form with at most
- * eight decimals and be above zero, and the account must be one offered.
+ * two decimals and be above zero, and the account must be one offered.
  */
 export function checkPointsWithdrawal(input: {
   withdrawable: string | null;

@@ -2,8 +2,11 @@
 // points withdrawal): one idempotency key with the exact body sent, or the inputs it is
 // rebuilt from. While it is held every submit resends the same request under the same key,
 // so a lost answer can never turn into a second deposit or payout. It lives in the screen's
-// memory only: leaving the screen forgets it.
+// memory only: leaving the screen forgets it. It is the one record of sent writes, held in
+// the screen: the rules (write before send, resend under the key, drop only on a definitive
+// refusal, one submit at a time) are those of every write whose outcome can be unknown.
 import { newIdempotencyKey } from '../api/client';
+import { sendWrite, type SentWriteSlot } from '../store/sentWrites';
 import { isDefinitiveFundingError } from './fundingErrors';
 
 export interface RetryRecord<P> {
@@ -39,6 +42,21 @@ export class FundingRetryRecord<P> {
   private state: RetryRecordState<P> = { record: null, inFlight: false };
   private readonly listeners = new Set<() => void>();
 
+  // The record and the lock of the one mechanism, kept as this holder's snapshot.
+  private readonly slot: SentWriteSlot<P> = {
+    read: () => {
+      const held = this.state.record;
+      return held ? { key: held.key, body: held.payload } : null;
+    },
+    write: (record) => this.set({ record: record ? { key: record.key, payload: record.body } : null }),
+    lock: () => {
+      if (this.state.inFlight) return false;
+      this.set({ inFlight: true });
+      return true;
+    },
+    unlock: () => this.set({ inFlight: false }),
+  };
+
   constructor(private readonly newKey: () => string = newIdempotencyKey) {}
 
   /** The current state; a new object after every change, so it can drive a render. */
@@ -61,31 +79,27 @@ export class FundingRetryRecord<P> {
     build: () => P | Promise<P>,
     send: (payload: P, key: string) => Promise<R>,
   ): Promise<SubmitOutcome<P, R>> {
-    if (this.state.inFlight) return { kind: 'ignored' };
-    this.set({ inFlight: true });
-    let record = this.state.record;
-    try {
-      if (record === null) {
-        let payload: P;
-        try {
-          payload = await build();
-        } catch (error) {
-          return { kind: 'failed', error, sent: false, kept: false, payload: null };
-        }
-        record = { key: this.newKey(), payload };
-        this.set({ record });
-      }
-      try {
-        const value = await send(record.payload, record.key);
-        this.set({ record: null });
-        return { kind: 'done', value, payload: record.payload };
-      } catch (error) {
-        const kept = !isDefinitiveFundingError(error);
-        if (!kept) this.set({ record: null });
-        return { kind: 'failed', error, sent: true, kept, payload: record.payload };
-      }
-    } finally {
-      this.set({ inFlight: false });
+    const result = await sendWrite<P, P, R>(this.slot, {
+      ask: 'retry',
+      build,
+      send,
+      isDefinitive: isDefinitiveFundingError,
+      newKey: this.newKey,
+    });
+    switch (result.kind) {
+      case 'done':
+        return { kind: 'done', value: result.value, payload: result.record.body };
+      case 'failed':
+        return {
+          kind: 'failed',
+          error: result.error,
+          sent: result.sent,
+          kept: result.kept,
+          payload: result.record?.body ?? null,
+        };
+      default:
+        // Only a running submit stops a funding submit before it starts.
+        return { kind: 'ignored' };
     }
   }
 

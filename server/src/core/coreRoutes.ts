@@ -51,7 +51,7 @@ export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
     scope.get('/__objects/:key', async (req, reply) => {
       const { key } = req.params as { key: string };
       const { exp, sig } = req.query as { exp?: string; sig?: string };
-      const obj = ctx.objects.readable(key, exp, sig);
+      const obj = ctx.objects.readable(key, exp, sig, ctx.optionalAuth(req)?.user.id);
       if (!obj) throw new HttpError(404, 'NOT_FOUND', 'object not found');
       if (obj.fileName) {
         reply.header(

@@ -105,7 +105,6 @@ export interface AvatarUploadRecord {
   object_key: string;
   checksum_sha256: string;
   size_bytes: number;
-  avatar_url: string | null;
 }
 
 export interface SupportConversationRecord {

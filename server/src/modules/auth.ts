@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
+import { ATTEMPT_WINDOW_MS, AttemptLimiter, MAX_FAILED_ATTEMPTS } from '../core/attemptLimit';
 import { badRequest, HttpError } from '../core/errors';
 import { checkPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
@@ -24,7 +25,7 @@ function seedUsers(ctx: ServerContext): void {
     },
     now,
   );
-  setProfile(demo, { legalName: '陈大文', avatarUrl: null });
+  setProfile(demo, { legalName: '陈大文', avatarKey: null });
   ctx.state.addUser(
     { id: NEW_USER_ID, email: NEW_USER_EMAIL, password: ctx.config.demoPassword, kycStatus: 'UNVERIFIED' },
     now,
@@ -66,52 +67,11 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
 }
 
 /** Failed sign-ins of one account allowed within the window before it is refused for a while. */
-export const MAX_FAILED_SIGN_INS = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+export const MAX_FAILED_SIGN_INS = MAX_FAILED_ATTEMPTS;
+export const SIGN_IN_WINDOW_MS = ATTEMPT_WINDOW_MS;
 const SIGN_IN_LOCK_TEXT = '登录失败次数过多，请稍后再试';
 
-/**
- * Counts failed sign-ins per account (the address signed in to, known or not), so nobody can
- * try passwords or codes without end. A success forgets the account's failures.
- */
-export class SignInLimiter {
-  private failures = new Map<string, { count: number; firstAt: number }>();
-
-  constructor(private readonly now: () => number) {}
-
-  /** Refuses with 429 while the account has used up its failures of the window. */
-  check(account: string): void {
-    const held = this.held(account);
-    if (held && held.count >= MAX_FAILED_SIGN_INS) {
-      throw new HttpError(429, 'RATE_LIMIT_EXCEEDED', SIGN_IN_LOCK_TEXT);
-    }
-  }
-
-  fail(account: string): void {
-    const held = this.held(account);
-    if (held) held.count += 1;
-    else this.failures.set(account, { count: 1, firstAt: this.now() });
-  }
-
-  succeed(account: string): void {
-    this.failures.delete(account);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
-
-  private held(account: string) {
-    const held = this.failures.get(account);
-    if (held && this.now() - held.firstAt >= SIGN_IN_WINDOW_MS) {
-      this.failures.delete(account);
-      return undefined;
-    }
-    return held;
-  }
-}
-
-function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext, limiter: SignInLimiter): void {
+function registerPasswordLogin(app: FastifyInstance, ctx: ServerContext, limiter: AttemptLimiter): void {
   app.post('/v1/auth/login/password', async (req) => {
     const body = bodyOf(req);
     const identity = readIdentity(body);
@@ -153,7 +113,8 @@ function registerLogout(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const authModule: ServerModule = async (app, ctx) => {
-  const limiter = new SignInLimiter(() => ctx.now());
+  // Counted per account (the address signed in to, known or not).
+  const limiter = new AttemptLimiter(() => ctx.now(), SIGN_IN_LOCK_TEXT);
   ctx.onReset(() => {
     limiter.clear();
     seedUsers(ctx);

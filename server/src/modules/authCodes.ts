@@ -18,6 +18,8 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 /** Wrong codes allowed per receiver and purpose before every live code of it is void. */
 export const MAX_WRONG_CODES = 5;
+/** The refusal of a wrong or expired code while tries are left. */
+export const WRONG_CODE_TEXT = '验证码错误或已过期';
 
 export interface Challenge {
   id: string;
@@ -174,7 +176,7 @@ export class OtpBook {
       throw new HttpError(400, 'OTP_INVALID', '验证码错误次数过多，请重新获取', 'code');
     }
     this.wrongTries.set(slot, tries);
-    throw new HttpError(400, 'OTP_INVALID', '验证码错误或已过期', 'code');
+    throw new HttpError(400, 'OTP_INVALID', WRONG_CODE_TEXT, 'code');
   }
 }
 

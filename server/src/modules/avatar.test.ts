@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { putObject, sha256Hex, useStandIn } from '../testing/standIn';
 import { DEMO_USER_ID, NEW_USER_ID } from './auth';
 import { makePng } from './images';
@@ -23,13 +23,55 @@ describe('the avatar upload', () => {
     expect(await putObject(s, slot.upload_url, png, 'image/png', upload.checksum_sha256)).toBe(200);
     const done = await complete(slot.asset_id);
     expect(done.status).toBe(200);
-    const avatarUrl = String(done.body?.avatar_url);
-    expect((await s.call('GET', '/v1/me', as(DEMO_USER_ID))).body?.avatar_url).toBe(avatarUrl);
-    const served = await s.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname });
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload).toEqual(png);
+    const avatarUrl = new URL(String(done.body?.avatar_url));
+    const shown = new URL(String((await s.call('GET', '/v1/me', as(DEMO_USER_ID))).body?.avatar_url));
+    expect(shown.pathname).toBe(avatarUrl.pathname);
+    // The picture is read through its signed address, with no login (an <img> sends none).
+    for (const url of [avatarUrl, shown]) {
+      const served = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+      expect(served.rawPayload).toEqual(png);
+    }
     // Completing again is no error and keeps the same picture.
-    expect((await complete(slot.asset_id)).body?.avatar_url).toBe(avatarUrl);
+    expect(new URL(String((await complete(slot.asset_id)).body?.avatar_url)).pathname).toBe(
+      avatarUrl.pathname,
+    );
+  });
+
+  it('keeps the picture from anyone without its signed address, the owner signed in excepted', async () => {
+    const { slot } = await register();
+    await putObject(s, slot.upload_url, png, 'image/png', upload.checksum_sha256);
+    const { pathname, searchParams } = new URL(String((await complete(slot.asset_id)).body?.avatar_url));
+    expect(pathname).toMatch(/^\/__objects\/avatars%2Fu_demo%2F[A-Za-z0-9_-]{24}\.png$/);
+    const read = (url: string, userId?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url,
+        headers: userId ? { authorization: `Bearer ${s.tokenOf(userId)}` } : {},
+      });
+    expect((await read(pathname)).statusCode).toBe(404);
+    expect((await read(pathname, NEW_USER_ID)).statusCode).toBe(404);
+    searchParams.set('sig', 'f'.repeat(64));
+    expect((await read(`${pathname}?${searchParams}`)).statusCode).toBe(404);
+    expect((await read(pathname, DEMO_USER_ID)).statusCode).toBe(200);
+  });
+
+  it('signs a fresh address once the one handed out has run out', async () => {
+    const { slot } = await register();
+    await putObject(s, slot.upload_url, png, 'image/png', upload.checksum_sha256);
+    const first = new URL(String((await complete(slot.asset_id)).body?.avatar_url));
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 16 * 60_000 });
+    try {
+      expect(
+        (await s.app.inject({ method: 'GET', url: `${first.pathname}${first.search}` })).statusCode,
+      ).toBe(404);
+      const again = new URL(String((await s.call('GET', '/v1/me', as(DEMO_USER_ID))).body?.avatar_url));
+      const served = await s.app.inject({ method: 'GET', url: `${again.pathname}${again.search}` });
+      expect(served.statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a failed completion, a second save works', async () => {

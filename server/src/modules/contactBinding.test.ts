@@ -55,7 +55,7 @@ describe.each(KINDS)('binding a $kind', (kind) => {
     expect((await s.call('GET', '/v1/me', { token })).body?.[`${kind.kind}_masked`]).toBe(kind.mask);
   });
 
-  it('refuses a wrong password or a wrong code with 422 and its text, keeping the code usable', async () => {
+  it('answers a wrong password exactly as a wrong code, keeping the code usable', async () => {
     const token = s.tokenOf(binder);
     const sent = await sendCode(kind, kind.fresh, token);
     const body = {
@@ -64,15 +64,47 @@ describe.each(KINDS)('binding a $kind', (kind) => {
       password: PASSWORD,
       [kind.kind]: kind.fresh,
     };
-    const wrongPassword = await bind(token, { ...body, password: 'Wrong12345' });
-    expect(wrongPassword.status).toBe(422);
-    expect(wrongPassword.body?.error).toMatchObject({ message: '登录密码错误', field: 'password' });
-    const wrongCode = await bind(token, { ...body, code: sent.code === '000000' ? '111111' : '000000' });
-    expect(wrongCode.status).toBe(422);
-    expect(wrongCode.body?.error).toMatchObject({ message: '验证码错误或已过期', field: 'code' });
+    const wrongCode = sent.code === '000000' ? '111111' : '000000';
+    const answers = [
+      await bind(token, { ...body, password: 'Wrong12345' }),
+      await bind(token, { ...body, code: wrongCode }),
+      await bind(token, { ...body, code: wrongCode, password: 'Wrong12345' }),
+    ];
+    for (const answer of answers) {
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 422,
+        body: { error: { code: 'VERIFICATION_FAILED', message: '验证码或登录密码错误' } },
+      });
+    }
     expect((await bind(token, body)).status).toBe(200);
     // A used code does not bind twice.
     expect((await bind(token, body)).status).toBe(422);
+  });
+
+  it('after five wrong passwords refuses even the right one with 429 for fifteen minutes', async () => {
+    const token = s.tokenOf(binder);
+    const sent = await sendCode(kind, kind.fresh, token);
+    const body = {
+      challenge_id: sent.challenge,
+      code: sent.code,
+      password: PASSWORD,
+      [kind.kind]: kind.fresh,
+    };
+    for (let i = 0; i < 5; i += 1) {
+      expect((await bind(token, { ...body, password: `Wrong1234${i}` })).status).toBe(422);
+    }
+    const locked = await bind(token, body);
+    expect({ status: locked.status, body: locked.body }).toEqual({
+      status: 429,
+      body: { error: { code: 'RATE_LIMIT_EXCEEDED', message: '验证失败次数过多，请稍后再试' } },
+    });
+    s.ctx.clockOffsetMs += 15 * 60_000;
+    // The code has run out by now; a fresh one binds.
+    const fresh = s.tokenOf(binder);
+    const again = await sendCode(kind, kind.fresh, fresh);
+    expect((await bind(fresh, { ...body, challenge_id: again.challenge, code: again.code })).status).toBe(
+      200,
+    );
   });
 
   it("refuses another account's address, for the code and for the binding", async () => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthedRequest, ServerContext, ServerModule } from '../core/context';
+import { AttemptLimiter } from '../core/attemptLimit';
 import { HttpError } from '../core/errors';
 import { bodyOf, textOf } from '../core/input';
 import { checkPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
 import { findAccount, type LoginIdentity } from './auth';
-import { otpBookOf, receiverOf, type AccountCodePurpose } from './authCodes';
+import { otpBookOf, receiverOf, WRONG_CODE_TEXT, type AccountCodePurpose, type Challenge } from './authCodes';
 import { maskEmail, maskPhone } from './me';
 
 interface ContactKind {
@@ -32,25 +33,45 @@ function receiverFor(
   return receiver;
 }
 
-/** A refused binding is a 422 with the reason, so the screen shows the server's text. */
-function unprocessable(err: unknown): never {
-  if (err instanceof HttpError) throw new HttpError(422, err.code, err.message, err.field);
-  throw err;
-}
+const BIND_LOCK_TEXT = '验证失败次数过多，请稍后再试';
 
-function bind(ctx: ServerContext, authed: AuthedRequest, kind: ContactKind, body: Record<string, unknown>) {
+/**
+ * A wrong code and a wrong login password get this one answer, so the binding never tells
+ * whether the password was right.
+ */
+const verificationFailed = () => new HttpError(422, 'VERIFICATION_FAILED', '验证码或登录密码错误');
+
+function bind(
+  ctx: ServerContext,
+  limiter: AttemptLimiter,
+  authed: AuthedRequest,
+  kind: ContactKind,
+  body: Record<string, unknown>,
+) {
   const { user, claims } = authed;
   const receiver = receiverFor(ctx, user, kind, body);
-  // The password first: a wrong one leaves the code usable for the next try.
+  const subject = `${user.id}|LOGIN_PASSWORD`;
+  limiter.check(subject);
+  // The code first: it is checked (wrong tries counted) but used up only with the right
+  // password, so a mistyped password costs no new code.
+  const book = otpBookOf(ctx);
+  let codes: Challenge[];
+  try {
+    codes = book.verify(receiver, kind.purpose, textOf(body.code));
+  } catch (err) {
+    // The book's own text after too many wrong codes says to ask for a new one.
+    if (err instanceof HttpError && err.message !== WRONG_CODE_TEXT) {
+      throw new HttpError(422, err.code, err.message);
+    }
+    throw verificationFailed();
+  }
   const password = textOf(body.password);
   if (password === '' || !checkPassword(password, user.passwordHash)) {
-    throw new HttpError(422, 'INVALID_PASSWORD', '登录密码错误', 'password');
+    limiter.fail(subject);
+    throw verificationFailed();
   }
-  try {
-    otpBookOf(ctx).consume(receiver, kind.purpose, textOf(body.code));
-  } catch (err) {
-    unprocessable(err);
-  }
+  limiter.succeed(subject);
+  book.useUp(codes);
   if (kind.kind === 'email') {
     const changed = user.email?.toLowerCase() !== receiver;
     user.email = receiver;
@@ -62,7 +83,12 @@ function bind(ctx: ServerContext, authed: AuthedRequest, kind: ContactKind, body
   return { email_masked: maskEmail(user.email), phone_masked: maskPhone(user.phone) };
 }
 
-function registerKind(app: FastifyInstance, ctx: ServerContext, kind: ContactKind): void {
+function registerKind(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limiter: AttemptLimiter,
+  kind: ContactKind,
+): void {
   app.post(`/v1/security/${kind.kind}/otp`, async (req) => {
     const { user } = ctx.authenticate(req);
     const receiver = receiverFor(ctx, user, kind, bodyOf(req));
@@ -70,11 +96,14 @@ function registerKind(app: FastifyInstance, ctx: ServerContext, kind: ContactKin
   });
 
   app.post(`/v1/security/${kind.kind}/bind`, async (req) =>
-    bind(ctx, ctx.authenticate(req), kind, bodyOf(req)),
+    bind(ctx, limiter, ctx.authenticate(req), kind, bodyOf(req)),
   );
 }
 
 /** Binding a login e-mail address or phone number to the signed-in account, with a code sent to it. */
 export const contactBindingModule: ServerModule = (app, ctx) => {
-  for (const kind of KINDS) registerKind(app, ctx, kind);
+  // Wrong login passwords of each user, for both kinds.
+  const limiter = new AttemptLimiter(() => ctx.now(), BIND_LOCK_TEXT);
+  ctx.onReset(() => limiter.clear());
+  for (const kind of KINDS) registerKind(app, ctx, limiter, kind);
 };

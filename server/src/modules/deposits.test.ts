@@ -301,6 +301,40 @@ describe('payment evidence', () => {
     expect(errorCode(res)).toBe('EVIDENCE_UPLOAD_INVALID');
   });
 
+  it('attaches once per key: a resend gets the first evidence back, even after the deposit moved on', async () => {
+    const s = await startFundingServer();
+    const slot = await upload(s, 'dep_demo_bank', PNG, 'image/png');
+    await s.put(slot.upload_url, PNG, 'image/png', sha256(PNG));
+    const url = '/v1/wallet/deposits/dep_demo_bank/evidence';
+    const body = {
+      evidence_type: slot.evidence_type,
+      object_key: slot.object_key,
+      content_type: 'image/png',
+      checksum_sha256: sha256(PNG),
+    };
+    const first = await s.keyed(url, body, 'ev-1');
+    expect(first.status).toBe(201);
+    await s.call('DELETE', '/v1/wallet/deposits/dep_demo_bank');
+    const resent = await s.keyed(url, body, 'ev-1');
+    expect(resent).toMatchObject({ status: 201, body: { evidence_id: first.body.evidence_id } });
+    const list = (await s.call('GET', url)).body as unknown as Array<Record<string, string>>;
+    expect(list.map((e) => e.evidence_id)).toEqual([first.body.evidence_id]);
+    // Another key is another attach, refused now that the deposit is cancelled.
+    expect(errorCode(await s.keyed(url, body, 'ev-2'))).toBe('EVIDENCE_NOT_ACCEPTED');
+  });
+
+  it('a chain transaction id resent under its key is attached once', async () => {
+    const s = await startFundingServer();
+    const url = '/v1/wallet/deposits/dep_demo_chain/evidence';
+    const body = { evidence_type: 'BLOCKCHAIN_TRANSACTION', transaction_id: '0xfeed', chain: 'TRC20' };
+    const first = await s.keyed(url, body, 'ev-chain');
+    expect((await s.keyed(url, body, 'ev-chain')).body).toEqual(first.body);
+    expect(errorCode(await s.keyed(url, { ...body, transaction_id: '0xbeef' }, 'ev-chain'))).toBe(
+      'IDEMPOTENCY_CONFLICT',
+    );
+    expect((await s.call('GET', url)).body).toHaveLength(1);
+  });
+
   it('the store refuses a file over 10 MiB for an evidence slot', async () => {
     const s = await startFundingServer();
     const big = Buffer.concat([PDF, Buffer.alloc(10 * 1024 * 1024 + 1 - PDF.length)]);

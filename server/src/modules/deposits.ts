@@ -322,7 +322,7 @@ function registerEvidence(app: FastifyInstance, ctx: ServerContext): void {
     if (!EVIDENCE_TYPES.includes(contentType))
       throw badRequest('仅支持 JPG / PNG / PDF 格式', 'content_type');
     const checksum = readChecksum(body.checksum_sha256);
-    const key = `deposit-evidence/${d.deposit_id}/${ctx.state.nextId('evo')}`;
+    const key = ctx.objects.newKey(`deposit-evidence/${d.deposit_id}`);
     walletStateOf(ctx).uploads.set(key, {
       user_id: user.id,
       object_key: key,
@@ -330,25 +330,29 @@ function registerEvidence(app: FastifyInstance, ctx: ServerContext): void {
       checksum_sha256: checksum,
       deposit_id: d.deposit_id,
     });
-    ctx.objects.makePrivate(key);
     const url = ctx.objects.presign(requestOrigin(req), key, contentType, checksum, undefined, {
       maxBytes: EVIDENCE_MAX_BYTES,
+      owner: user.id,
     });
     return { upload_url: url, object_key: key, evidence_type: evidenceType };
   });
 
+  // Keyed: a resend after a lost answer gets the evidence attached the first time back, even
+  // when the deposit has moved on since, instead of a second piece of evidence.
   app.post('/v1/wallet/deposits/:id/evidence', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const { id } = req.params as { id: string };
     const d = ownDeposit(ctx, user.id, id);
-    evidenceOpen(d);
     const body = bodyOf(req);
-    const record =
-      body.evidence_type === 'BLOCKCHAIN_TRANSACTION'
-        ? attachChain(ctx, d, body)
-        : attachFile(ctx, user.id, d, body);
-    walletStateOf(ctx).evidence.push(record);
-    return reply.code(201).send(evidenceRecord(ctx, requestOrigin(req), record));
+    return idempotentWrite(ctx, req, reply, user.id, () => {
+      evidenceOpen(d);
+      const record =
+        body.evidence_type === 'BLOCKCHAIN_TRANSACTION'
+          ? attachChain(ctx, d, body)
+          : attachFile(ctx, user.id, d, body);
+      walletStateOf(ctx).evidence.push(record);
+      return { status: 201, body: evidenceRecord(ctx, requestOrigin(req), record) };
+    });
   });
 }
 

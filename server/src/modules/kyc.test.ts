@@ -70,6 +70,32 @@ describe('identity verification', () => {
     ]);
   });
 
+  it('serves an identity document only to its owner: a stranger and an anonymous GET are refused', async () => {
+    const id = await createDraft();
+    expect(await uploadDocument(id, 'IDENTITY_FRONT')).toBe(200);
+    expect(await uploadDocument(id, 'SELFIE')).toBe(200);
+    const keys = [...s.ctx.state.kycDocuments.values()]
+      .filter((d) => d.submission_id === id)
+      .map((d) => d.object_key);
+    const read = (key: string, userId?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/__objects/${encodeURIComponent(key)}`,
+        headers: userId ? { authorization: `Bearer ${s.tokenOf(userId)}` } : {},
+      });
+    for (const key of keys) {
+      expect((await read(key)).statusCode).toBe(404);
+      expect((await read(key, DEMO_USER_ID)).statusCode).toBe(404);
+      const own = await read(key, NEW_USER_ID);
+      expect(own.statusCode).toBe(200);
+      expect(own.rawPayload.equals(jpeg)).toBe(true);
+    }
+    // Names carry a random part: neither the submission's nor the document's counter leads to them.
+    expect(keys[0]).toMatch(new RegExp(`^kyc/${id}/[A-Za-z0-9_-]{24}$`));
+    expect(keys[1]).not.toBe(keys[0]);
+    for (const d of s.ctx.state.kycDocuments.values()) expect(d.object_key).not.toContain(d.document_id);
+  });
+
   it('refuses a second submission while a draft, a pending or a verified one stands', async () => {
     await createDraft();
     const again = await s.call('POST', '/v1/kyc/submissions', { ...as(), body: DRAFT });

@@ -135,7 +135,7 @@ function addUploadedDocument(ctx: ServerContext, submissionId: string, type: str
     document_type: type,
     content_type: 'image/jpeg',
     checksum_sha256: '0'.repeat(64),
-    object_key: `kyc/${submissionId}/${id}`,
+    object_key: ctx.objects.newKey(`kyc/${submissionId}`),
     status: 'UPLOADED',
     created_at: ctx.nowIso(),
   });
@@ -206,7 +206,7 @@ function registerSubmissions(app: FastifyInstance, ctx: ServerContext): void {
       document_type: type,
       content_type: contentType,
       checksum_sha256: checksum,
-      object_key: `kyc/${record.submission_id}/${documentId}`,
+      object_key: ctx.objects.newKey(`kyc/${record.submission_id}`),
       status: 'AWAITING_UPLOAD',
       created_at: ctx.nowIso(),
     };
@@ -217,9 +217,7 @@ function registerSubmissions(app: FastifyInstance, ctx: ServerContext): void {
       contentType,
       checksum,
       undefined,
-      {
-        maxBytes: KYC_MAX_FILE_BYTES,
-      },
+      { maxBytes: KYC_MAX_FILE_BYTES, owner: user.id },
     );
     return { upload_url: uploadUrl, document_id: documentId };
   });

@@ -8,12 +8,13 @@ import type { AvatarUploadRecord, UserRecord } from '../core/state';
 /** Profile fields a user carries besides the core record. */
 export interface ProfileExtra {
   legalName: string | null;
-  avatarUrl: string | null;
+  /** The stored object of the avatar; its address is signed afresh for every answer. */
+  avatarKey: string | null;
 }
 
 export function profileOf(user: UserRecord): ProfileExtra {
   const extra = user.extra.profile as Partial<ProfileExtra> | undefined;
-  return { legalName: extra?.legalName ?? null, avatarUrl: extra?.avatarUrl ?? null };
+  return { legalName: extra?.legalName ?? null, avatarKey: extra?.avatarKey ?? null };
 }
 
 export function setProfile(user: UserRecord, changes: Partial<ProfileExtra>): void {
@@ -39,8 +40,13 @@ export function maskName(name: string | null): string | null {
   return chars[0] + '*'.repeat(Math.max(1, chars.length - 1));
 }
 
+/** The address the app shows an avatar from: signed, as no stored object is public. */
+function avatarUrlOf(ctx: ServerContext, origin: string, key: string | null): string | null {
+  return key === null ? null : ctx.objects.signedGetUrl(origin, key);
+}
+
 /** The signed-in user's own record as GET /v1/me answers it. */
-export function meRecord(user: UserRecord) {
+export function meRecord(ctx: ServerContext, user: UserRecord, origin: string) {
   const profile = profileOf(user);
   return {
     user_id: user.id,
@@ -51,7 +57,7 @@ export function meRecord(user: UserRecord) {
     email_masked: maskEmail(user.email),
     legal_name: profile.legalName,
     legal_name_masked: maskName(profile.legalName),
-    avatar_url: profile.avatarUrl,
+    avatar_url: avatarUrlOf(ctx, origin, profile.avatarKey),
     created_at: user.createdAt,
   };
 }
@@ -90,10 +96,9 @@ function registerAvatar(app: FastifyInstance, ctx: ServerContext): void {
     const record: AvatarUploadRecord = {
       asset_id: assetId,
       user_id: user.id,
-      object_key: `avatars/${user.id}/${assetId}.png`,
+      object_key: ctx.objects.newKey(`avatars/${user.id}`, '.png'),
       checksum_sha256: upload.checksum_sha256,
       size_bytes: upload.size_bytes,
-      avatar_url: null,
     };
     ctx.state.avatarUploads.set(assetId, record);
     const uploadUrl = ctx.objects.presign(
@@ -102,7 +107,7 @@ function registerAvatar(app: FastifyInstance, ctx: ServerContext): void {
       AVATAR_CONTENT_TYPE,
       record.checksum_sha256,
       undefined,
-      { maxBytes: record.size_bytes },
+      { maxBytes: record.size_bytes, owner: user.id },
     );
     return { upload_url: uploadUrl, asset_id: assetId };
   });
@@ -122,15 +127,12 @@ function registerAvatar(app: FastifyInstance, ctx: ServerContext): void {
     if (stored.sha256 !== record.checksum_sha256 || stored.bytes.length !== record.size_bytes) {
       throw new HttpError(422, 'UPLOAD_MISMATCH', '头像文件与上传登记不一致', 'checksum_sha256');
     }
-    if (record.avatar_url === null) {
-      record.avatar_url = `${requestOrigin(req)}/__objects/${encodeURIComponent(record.object_key)}`;
-    }
-    setProfile(user, { avatarUrl: record.avatar_url });
-    return { avatar_url: record.avatar_url };
+    setProfile(user, { avatarKey: record.object_key });
+    return { avatar_url: avatarUrlOf(ctx, requestOrigin(req), record.object_key) };
   });
 }
 
 export const meModule: ServerModule = (app, ctx) => {
-  app.get('/v1/me', async (req) => meRecord(ctx.authenticate(req).user));
+  app.get('/v1/me', async (req) => meRecord(ctx, ctx.authenticate(req).user, requestOrigin(req)));
   registerAvatar(app, ctx);
 };

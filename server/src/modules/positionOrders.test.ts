@@ -245,6 +245,104 @@ describe('pending orders', () => {
   );
 });
 
+describe('a lost answer on every trading write path', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  interface PathCase {
+    method: 'POST' | 'PATCH' | 'DELETE' | 'PUT';
+    path: string;
+    body: (s: Setup) => Promise<Record<string, unknown> | undefined>;
+    /** What the books hold of this write: the same after the resend as after the first send. */
+    books: (s: Setup) => unknown;
+  }
+  const ownOrders = (s: Setup, type: string) =>
+    s.account().orders.filter((o) => o.order_type === type && o.order_id !== 'ord_demo_limit').length;
+
+  it.each<[string, PathCase]>([
+    [
+      'a market open',
+      {
+        method: 'POST',
+        path: '/v1/trading/orders/market',
+        body: async () => ({ trading_account_id: ACCOUNT, symbol: 'XAUUSD', side: 'BUY', volume: '0.1' }),
+        books: (s) => ownOrders(s, 'MARKET'),
+      },
+    ],
+    [
+      'a pending open',
+      {
+        method: 'POST',
+        path: '/v1/trading/orders/pending',
+        body: async (s) => {
+          const q = await s.quote();
+          const target = (Math.floor(Number(q.ask)) - 20).toFixed(2);
+          return {
+            trading_account_id: ACCOUNT,
+            symbol: 'XAUUSD',
+            side: 'BUY',
+            volume: '0.1',
+            quote_id: q.quote_id,
+            order_type: 'LIMIT',
+            target_price: target,
+          };
+        },
+        books: (s) => ownOrders(s, 'LIMIT'),
+      },
+    ],
+    [
+      'a close',
+      {
+        method: 'POST',
+        path: '/v1/trading/positions/pos_demo_gold/close',
+        body: async () => ({ trading_account_id: ACCOUNT, volume: '0.20' }),
+        books: (s) => [
+          s.account().orders.filter((o) => o.action === 'CLOSE').length,
+          s.position('pos_demo_gold').reserved_close_volume,
+        ],
+      },
+    ],
+    [
+      'an amend',
+      {
+        method: 'PATCH',
+        path: '/v1/trading/orders/ord_demo_limit',
+        body: async (s) => ({ target_price: '2540.5', volume: '0.3', quote_id: (await s.quote()).quote_id }),
+        books: (s) => s.updates.filter((u) => u.order_id === 'ord_demo_limit').length,
+      },
+    ],
+    [
+      'a cancel',
+      {
+        method: 'DELETE',
+        path: '/v1/trading/orders/ord_demo_limit',
+        body: async () => undefined,
+        books: (s) => s.updates.filter((u) => u.status === 'CANCELLED').length,
+      },
+    ],
+    [
+      'a protection change',
+      {
+        method: 'PUT',
+        path: '/v1/trading/positions/pos_demo_gold/protection',
+        body: async (s) => ({ quote_id: (await s.quote()).quote_id, take_profit: '2700.5' }),
+        books: (s) => s.position('pos_demo_gold').take_profit,
+      },
+    ],
+  ])('%s: the resend under the same key gets the first answer and writes nothing more', async (_name, c) => {
+    const s = await setup();
+    const body = await c.body(s);
+    const send = () => s.call(c.method, c.path, body, { 'idempotency-key': `lost-${c.method}` });
+    await s.dev('fail', { path: c.path, method: c.method, status: 503, after: true, code: 'UPSTREAM_DOWN' });
+    const lost = await send();
+    expect([lost.status, code(lost)]).toEqual([503, 'UPSTREAM_DOWN']);
+    const written = c.books(s);
+    const resent = await send();
+    expect(resent.status, JSON.stringify(resent.body)).toBe(200);
+    const again = await send();
+    expect(again.body).toEqual(resent.body);
+    expect(c.books(s)).toEqual(written);
+  });
+});
+
 describe('the write log', () => {
   it('lists every trading write with its key and body, the token masked', async () => {
     const s = await setup();

@@ -379,7 +379,7 @@ function registerReports(app: FastifyInstance, ctx: ServerContext): void {
     const job = ownJob(ctx, user.id, id);
     if (job.status !== 'COMPLETED') throw new HttpError(409, 'EXPORT_NOT_READY', '报表仍在生成中');
     if (!job.object_key) {
-      job.object_key = `exports/${job.export_job_id}.csv`;
+      job.object_key = ctx.objects.newKey('exports', '.csv');
       const day = job.start_at.slice(0, 10).replaceAll('-', '');
       const name = `${job.report_type === 'CUSTOMER_TRADING_STATS' ? 'trades' : 'fund-change'}-${day}.csv`;
       ctx.objects.putPrivate(job.object_key, 'text/csv', Buffer.from(csvOf(ctx, job), 'utf8'), name);

@@ -166,3 +166,71 @@ describe('trading-password settings', () => {
     expect((await put(server, 'trading-password/preference', { enabled: true })).status).toBe(400);
   });
 });
+
+describe('wrong trading passwords', () => {
+  type Server = Awaited<ReturnType<typeof withPassword>>;
+  type Check = (server: Server, password: string, bearer?: string) => Promise<{ status: number }>;
+  const put = (server: Server, path: string, body: unknown, bearer = server.token) =>
+    server.call('PUT', `/v1/security/${path}`, body, {}, bearer);
+  // The three checks of the same six digits.
+  const checks: Array<[string, Check]> = [
+    [
+      'the token exchange',
+      (server, password, bearer = server.token) =>
+        server.call('POST', '/v1/security/trade-authorizations', { password, purpose: 'TRADE' }, {}, bearer),
+    ],
+    [
+      'the change',
+      (server, password, bearer) =>
+        put(server, 'trading-password', { current_password: password, new_password: '246802' }, bearer),
+    ],
+    [
+      'the switch-off',
+      (server, password, bearer) =>
+        put(
+          server,
+          'trading-password/preference',
+          { enabled: false, confirmed: true, current_password: password },
+          bearer,
+        ),
+    ],
+  ];
+
+  it.each(checks)(
+    'after five wrong ones, %s refuses the sixth with 429 even when it is right',
+    async (_name, check) => {
+      const server = await withPassword();
+      for (let i = 0; i < 5; i += 1) expect((await check(server, '000000')).status).toBe(422);
+      const locked = await check(server, '135790');
+      expect(locked).toMatchObject({
+        status: 429,
+        body: { error: { code: 'RATE_LIMIT_EXCEEDED', message: '交易密码错误次数过多，请15分钟后再试' } },
+      });
+      // Still refused just before the fifteen minutes are over, and usable once they are.
+      advanceClock(15 * 60_000 - 1);
+      const signedIn = () => server.ctx.tokens.issue('u_demo', 'dev-test').access_token;
+      expect((await check(server, '135790', signedIn())).status).toBe(429);
+      advanceClock(1);
+      expect((await check(server, '135790', signedIn())).status).toBeLessThan(300);
+    },
+  );
+
+  it('counts the failures of all three checks together, per user', async () => {
+    const server = await withPassword();
+    for (let i = 0; i < 5; i += 1) await checks[i % 3][1](server, '000000');
+    for (const [, check] of checks) expect((await check(server, '135790')).status).toBe(429);
+    // Another user with the same password is not held back.
+    const other = server.ctx.tokens.issue('u_new', 'dev-test').access_token;
+    server.ctx.state.users.get('u_new')!.tradingPasswordHash =
+      server.ctx.state.users.get('u_demo')!.tradingPasswordHash;
+    expect((await checks[0][1](server, '135790', other)).status).toBe(200);
+  });
+
+  it('a right one forgets the earlier failures', async () => {
+    const server = await withPassword();
+    for (let i = 0; i < 4; i += 1) await server.authorize('000000');
+    expect((await server.authorize('135790')).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) await server.authorize('000000');
+    expect((await server.authorize('135790')).status).toBe(200);
+  });
+});

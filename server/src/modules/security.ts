@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
+import { AttemptLimiter } from '../core/attemptLimit';
 import { devBodyOf, devUserOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
 import { checkPassword, hashPassword } from '../core/password';
@@ -59,13 +60,36 @@ function passwordRequired(): HttpError {
   return new HttpError(409, 'TRADE_PASSWORD_REQUIRED', '请先设置交易密码。');
 }
 
-/** Checks a typed password against the configured one; a missing or wrong one is refused. */
-function requireCurrentPassword(user: UserRecord, given: unknown, field: string): void {
+const TRADE_PASSWORD_LOCK_TEXT = '交易密码错误次数过多，请15分钟后再试';
+
+const limitersByCtx = new WeakMap<ServerContext, AttemptLimiter>();
+
+/** Wrong trading passwords of each user, counted across every check of it. */
+function limiterOf(ctx: ServerContext): AttemptLimiter {
+  let limiter = limitersByCtx.get(ctx);
+  if (!limiter) {
+    limiter = new AttemptLimiter(() => ctx.now(), TRADE_PASSWORD_LOCK_TEXT);
+    limitersByCtx.set(ctx, limiter);
+  }
+  return limiter;
+}
+
+/**
+ * Checks a typed password against the configured one; a missing or wrong one is refused.
+ * The token exchange, the change and the switch-off all check the same six digits, so they
+ * share one count: a guesser gains nothing by moving between them.
+ */
+function requireCurrentPassword(ctx: ServerContext, user: UserRecord, given: unknown, field: string): void {
   if (user.tradingPasswordHash === null) throw passwordRequired();
+  const limiter = limiterOf(ctx);
+  const subject = `${user.id}|TRADE_PASSWORD`;
+  limiter.check(subject);
   const password = text(given);
   if (!TRADE_PASSWORD.test(password) || !checkPassword(password, user.tradingPasswordHash)) {
+    limiter.fail(subject);
     throw passwordIncorrect(field);
   }
+  limiter.succeed(subject);
 }
 
 /** A new token for the user and purpose. */
@@ -124,7 +148,7 @@ function registerAuthorizations(app: FastifyInstance, ctx: ServerContext): void 
     if (typeof body.password !== 'string' || body.password === '') {
       throw badRequest('请输入交易密码', 'password');
     }
-    requireCurrentPassword(user, body.password, 'password');
+    requireCurrentPassword(ctx, user, body.password, 'password');
     return issueAuthorization(ctx, user.id, purpose);
   });
 }
@@ -137,7 +161,7 @@ function registerPasswordWrites(app: FastifyInstance, ctx: ServerContext): void 
     const next = text(body.new_password);
     if (!TRADE_PASSWORD.test(next)) throw badRequest('交易密码须为6位数字', 'new_password');
     if (user.tradingPasswordHash !== null)
-      requireCurrentPassword(user, body.current_password, 'current_password');
+      requireCurrentPassword(ctx, user, body.current_password, 'current_password');
     user.tradingPasswordHash = hashPassword(next);
     return reply.code(204).send();
   });
@@ -151,7 +175,7 @@ function registerPasswordWrites(app: FastifyInstance, ctx: ServerContext): void 
     if (body.enabled) {
       if (user.tradingPasswordHash === null) throw passwordRequired();
     } else if (user.tradingPasswordHash !== null) {
-      requireCurrentPassword(user, body.current_password, 'current_password');
+      requireCurrentPassword(ctx, user, body.current_password, 'current_password');
     }
     preferencesOf(user).tradePasswordEnabled = body.enabled;
     return preferencesRecord(user);
@@ -183,7 +207,10 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const securityModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => grantsOf(ctx).clear());
+  ctx.onReset(() => {
+    grantsOf(ctx).clear();
+    limiterOf(ctx).clear();
+  });
   registerAuthorizations(app, ctx);
   registerPasswordWrites(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);

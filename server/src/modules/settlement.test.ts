@@ -125,15 +125,43 @@ describe('points withdrawals', () => {
     expect(list.body).toMatchObject({ total: 1, limit: 30 });
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
-    ['a trailing point', { points: '5.' }, 400],
-    ['nine decimals', { points: '1.123456789' }, 400],
-    ['zero', { points: '0' }, 400],
-    ['more than withdrawable', { points: '1280.51' }, 422],
-    ['an inactive account', { points: '1', beneficiary_id: 'ben_demo_alipay' }, 422],
-  ])('refuses %s', async (_name, body, status) => {
-    expect((await withdraw(body, 'k')).status).toBe(status);
-    expect(await summary()).toMatchObject({ withdrawable: '1280.50' });
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a trailing point', { points: '5.' }, 400, 'points'],
+    ['zero', { points: '0' }, 400, 'points'],
+    ['a thousandth', { points: '0.005' }, 422, 'points'],
+    ['nine decimals', { points: '1.123456789' }, 422, 'points'],
+    ['more than withdrawable', { points: '1280.51' }, 422, 'points'],
+    ['an inactive account', { points: '1', beneficiary_id: 'ben_demo_alipay' }, 422, 'beneficiary_id'],
+  ])('refuses %s in the error envelope naming the field', async (_name, body, status, field) => {
+    const res = await withdraw(body, 'k');
+    expect(res.status).toBe(status);
+    expect(res.body?.error).toMatchObject({ field });
+    expect(await summary()).toMatchObject({ withdrawable: '1280.50', in_transit: '100.00' });
+  });
+
+  it('refuses four withdrawals of 0.005 without moving a balance; 0.01 moves each by exactly 0.01', async () => {
+    for (const key of ['t-1', 't-2', 't-3', 't-4']) {
+      const res = await withdraw({ points: '0.005' }, key);
+      expect(res.status).toBe(422);
+      expect(res.body?.error).toMatchObject({ code: 'INVALID_POINTS', field: 'points' });
+      expect(String((res.body?.error as { message?: string }).message)).toContain('最多 2 位小数');
+    }
+    expect(await summary()).toMatchObject({ withdrawable: '1280.50', in_transit: '100.00' });
+    const cases = await s.call('GET', '/v1/settlement/withdrawals', { token: token() });
+    expect(cases.body?.items).toEqual([]);
+
+    const hundredth = await withdraw({ points: '0.01' }, 'h-1');
+    expect(hundredth.status).toBe(201);
+    expect(hundredth.body).toMatchObject({ requested_points: '0.01', redemption_amount: '0.001' });
+    expect(await summary()).toMatchObject({ withdrawable: '1280.49', in_transit: '100.01' });
+  });
+
+  it('keeps figures exact to the last decimal the test set, and gives them back exactly', async () => {
+    await s.call('POST', '/__dev/agent', { body: { points: { withdrawable: '0.125', in_transit: '0' } } });
+    const id = String((await withdraw({ points: '0.12' }, 'x-1')).body?.withdrawal_case_id);
+    expect(await summary()).toMatchObject({ withdrawable: '0.005', in_transit: '0.12' });
+    await s.call('POST', `/__dev/points/withdrawals/${id}`, { body: { status: 'CANCELLED' } });
+    expect(await summary()).toMatchObject({ withdrawable: '0.125', in_transit: '0.00' });
   });
 
   it('refuses a user who is no agent', async () => {

@@ -165,7 +165,32 @@ export interface PointsCase {
 
 /** USD per point at redemption. */
 export const POINT_REDEMPTION_USD = '0.1';
-const POINTS_TEXT = /^\d{1,15}(?:\.\d{1,8})?$/;
+/** A points amount: whole points and a fraction of any length, judged below. */
+const POINTS_TEXT = /^\d{1,15}(?:\.(\d+))?$/;
+/** Points are booked to the hundredth: a finer amount would be rounded into or out of existence. */
+export const POINTS_DECIMALS = 2;
+const INVALID_POINTS_TEXT = '请输入正数积分，最多 2 位小数';
+
+/** A figure as booked: exact, with at least two decimals. */
+function figureText(value: WalletDecimal): string {
+  return value.toFixed(Math.max(2, value.decimalPlaces()));
+}
+
+/**
+ * The points of a withdrawal body: the plain decimal form above zero (else 400), with at
+ * most two decimals (else 422), both naming the field.
+ */
+export function readPoints(value: unknown): WalletDecimal {
+  const text = textOf(value);
+  const match = POINTS_TEXT.exec(text);
+  if (!match) throw badRequest(INVALID_POINTS_TEXT, 'points', 'INVALID_POINTS');
+  if ((match[1] ?? '').length > POINTS_DECIMALS) {
+    throw new HttpError(422, 'INVALID_POINTS', INVALID_POINTS_TEXT, 'points');
+  }
+  const points = new WalletDecimal(text);
+  if (!points.gt(0)) throw badRequest(INVALID_POINTS_TEXT, 'points', 'INVALID_POINTS');
+  return points;
+}
 const CASE_STATUSES = ['REQUESTED', 'APPROVED', 'FROZEN', 'PAID', 'REJECTED', 'CANCELLED'];
 
 interface PointsState {
@@ -217,9 +242,9 @@ export function setPointsCaseStatus(ctx: ServerContext, c: PointsCase, status: s
   if (!user) return;
   const figures = { ...figuresOf(user) };
   const points = new WalletDecimal(c.requested_points);
-  figures.in_transit = new WalletDecimal(figures.in_transit).minus(points).toFixed(2);
+  figures.in_transit = figureText(new WalletDecimal(figures.in_transit).minus(points));
   const back = status === 'PAID' ? 'paid' : 'withdrawable';
-  figures[back] = new WalletDecimal(figures[back]).plus(points).toFixed(2);
+  figures[back] = figureText(new WalletDecimal(figures[back]).plus(points));
   storeFigures(user, figures);
 }
 
@@ -227,10 +252,7 @@ function createPointsWithdrawal(ctx: ServerContext, user: UserRecord, body: Reco
   if (body.beneficiary_type !== 'AGENT') throw badRequest('beneficiary_type 无效', 'beneficiary_type');
   if (user.role !== 'AGENT') throw new HttpError(403, 'NOT_AGENT', '仅代理账户可提现积分');
   const text = textOf(body.points);
-  if (!POINTS_TEXT.test(text) || !new WalletDecimal(text).gt(0)) {
-    throw badRequest('请输入正数积分，最多 8 位小数', 'points', 'INVALID_POINTS');
-  }
-  const points = new WalletDecimal(text);
+  const points = readPoints(body.points);
   const figures = { ...figuresOf(user) };
   if (points.gt(figures.withdrawable)) {
     throw new HttpError(422, 'INSUFFICIENT_POINTS', '可提现积分不足或余额尚未加载。', 'points');
@@ -252,15 +274,16 @@ function createPointsWithdrawal(ctx: ServerContext, user: UserRecord, body: Reco
   ) {
     throw new HttpError(422, 'BENEFICIARY_UNAVAILABLE', '请选择已开通的收款方式', 'beneficiary_id');
   }
-  figures.withdrawable = new WalletDecimal(figures.withdrawable).minus(points).toFixed(2);
-  figures.in_transit = new WalletDecimal(figures.in_transit).plus(points).toFixed(2);
+  figures.withdrawable = figureText(new WalletDecimal(figures.withdrawable).minus(points));
+  figures.in_transit = figureText(new WalletDecimal(figures.in_transit).plus(points));
   storeFigures(user, figures);
   const record: PointsCase = {
     withdrawal_case_id: ctx.state.nextId('pwc'),
     user_id: user.id,
     beneficiary_type: 'AGENT',
     requested_points: text,
-    redemption_amount: points.times(POINT_REDEMPTION_USD).toFixed(2),
+    // Exact: a hundredth of a point is worth a thousandth of a dollar, not nothing.
+    redemption_amount: figureText(points.times(POINT_REDEMPTION_USD)),
     status: 'REQUESTED',
     payout: null,
     beneficiary_id: account.beneficiary_id,

@@ -183,6 +183,27 @@ describe('payment accounts', () => {
     );
   });
 
+  it('makes one account per key: a resend gets it back, a new key after a refusal makes a new one', async () => {
+    const s = await startFundingServer();
+    const slot = await qrSlot(s);
+    await s.put(slot.upload_url, PNG, 'image/png', sha256(PNG));
+    const qr = { object_key: slot.object_key, content_type: 'image/png', checksum_sha256: sha256(PNG) };
+    const url = '/v1/wallet/funding-beneficiaries';
+    const first = await s.keyed(url, alipay(qr), 'ben-1');
+    expect(first.status).toBe(201);
+    // The image is used up by the first create, yet the resend is answered as the first was.
+    const resent = await s.keyed(url, alipay(qr), 'ben-1');
+    expect(resent).toMatchObject({ status: 201, body: first.body });
+    expect(errorCode(await s.keyed(url, bank({}), 'ben-1'))).toBe('IDEMPOTENCY_CONFLICT');
+    // A refused create leaves its key free: the mended body under it is a new account.
+    expect((await s.keyed(url, bank({ bank_name: '' }), 'ben-2')).status).toBe(400);
+    expect((await s.keyed(url, bank({}), 'ben-2')).status).toBe(201);
+    expect((await s.keyed(url, bank({}), 'ben-2')).status).toBe(201);
+    const listed = ids(await s.call('GET', url));
+    expect(listed).toHaveLength(5);
+    expect(listed.filter((id) => id === first.body.beneficiary_id)).toHaveLength(1);
+  });
+
   it('deletes an own account, and answers 404 after', async () => {
     const s = await startFundingServer();
     expect((await s.call('DELETE', '/v1/wallet/funding-beneficiaries/ben_demo_alipay')).status).toBe(204);

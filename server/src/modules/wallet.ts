@@ -180,9 +180,15 @@ function registerBeneficiaries(app: FastifyInstance, ctx: ServerContext): void {
     return { items, total: items.length };
   });
 
+  // Keyed: a resend after a lost answer (the browser's own, or the screen's retry) gets the
+  // account made the first time instead of a second one.
   app.post('/v1/wallet/funding-beneficiaries', async (req, reply) => {
     const { user } = ctx.authenticate(req);
-    return reply.code(201).send(beneficiaryRecord(createBeneficiary(ctx, user.id, bodyOf(req))));
+    const body = bodyOf(req);
+    return idempotentWrite(ctx, req, reply, user.id, () => ({
+      status: 201,
+      body: beneficiaryRecord(createBeneficiary(ctx, user.id, body)),
+    }));
   });
 
   app.delete('/v1/wallet/funding-beneficiaries/:id', async (req, reply) => {
@@ -201,7 +207,7 @@ function registerBeneficiaries(app: FastifyInstance, ctx: ServerContext): void {
     const contentType = textOf(body.content_type);
     if (!QR_TYPES.includes(contentType)) throw badRequest('请上传 JPG 或 PNG 图片', 'content_type');
     const checksum = readChecksum(body.checksum_sha256);
-    const key = `beneficiary-qr/${user.id}/${ctx.state.nextId('qr')}`;
+    const key = ctx.objects.newKey(`beneficiary-qr/${user.id}`);
     walletStateOf(ctx).uploads.set(key, {
       user_id: user.id,
       object_key: key,
@@ -209,10 +215,9 @@ function registerBeneficiaries(app: FastifyInstance, ctx: ServerContext): void {
       checksum_sha256: checksum,
       deposit_id: null,
     });
-    // A payment QR is personal: it is never served by its key alone.
-    ctx.objects.makePrivate(key);
     const url = ctx.objects.presign(requestOrigin(req), key, contentType, checksum, undefined, {
       maxBytes: QR_MAX_BYTES,
+      owner: user.id,
     });
     return { upload_url: url, object_key: key };
   });

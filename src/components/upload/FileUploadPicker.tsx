@@ -121,7 +121,7 @@ export function FileUploadPicker({
           <div className="upload-name">{value.file.name}</div>
           <div className="upload-size">{formatFileSizeKb(value.file.size)}</div>
         </div>
-        <button type="button" className="upload-remove" onClick={() => onChange(null)}>
+        <button type="button" className="upload-remove" disabled={disabled} onClick={() => onChange(null)}>
           移除
         </button>
         {input}

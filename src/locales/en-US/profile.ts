@@ -439,7 +439,7 @@ export const profile = {
     receivable: 'Amount receivable: {{value}} CNY',
     loadRecordsFailed: 'Failed to load withdrawal records',
     loadMethodsFailed: 'Failed to load receiving methods',
-    invalidPoints: 'Enter a positive number of points with up to 8 decimal places',
+    invalidPoints: 'Enter a positive number of points with up to 2 decimal places',
     chooseMethod: 'Choose an enabled receiving method',
     unknown: 'Result unconfirmed. Please retry the same request.',
     status: {

@@ -438,7 +438,7 @@ export const profile = {
     receivable: 'Số tiền sẽ nhận: {{value}} CNY',
     loadRecordsFailed: 'Đọc lịch sử rút thất bại',
     loadMethodsFailed: 'Đọc phương thức nhận tiền thất bại',
-    invalidPoints: 'Nhập số điểm dương, tối đa 8 chữ số thập phân',
+    invalidPoints: 'Nhập số điểm dương, tối đa 2 chữ số thập phân',
     chooseMethod: 'Chọn phương thức nhận tiền đã được mở',
     unknown: 'Kết quả đang chờ xác nhận, vui lòng thử lại cùng yêu cầu',
     status: {

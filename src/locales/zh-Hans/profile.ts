@@ -420,7 +420,7 @@ export const profile = {
     receivable: '应收 {{value}} CNY',
     loadRecordsFailed: '读取提现记录失败',
     loadMethodsFailed: '读取收款方式失败',
-    invalidPoints: '请输入正数积分，最多 8 位小数',
+    invalidPoints: '请输入正数积分，最多 2 位小数',
     chooseMethod: '请选择已开通的收款方式',
     unknown: '结果待确认，请重试同一申请',
     status: {

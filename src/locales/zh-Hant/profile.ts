@@ -420,7 +420,7 @@ export const profile = {
     receivable: '應收 {{value}} CNY',
     loadRecordsFailed: '讀取提現記錄失敗',
     loadMethodsFailed: '讀取收款方式失敗',
-    invalidPoints: '請輸入正數積分，最多 8 位小數',
+    invalidPoints: '請輸入正數積分，最多 2 位小數',
     chooseMethod: '請選擇已開通的收款方式',
     unknown: '結果待確認，請重試同一申請',
     status: {

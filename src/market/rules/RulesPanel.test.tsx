@@ -213,6 +213,7 @@ describe('useSymbolRules', () => {
   it.each([
     [new Error('品种不存在'), '品种不存在'],
     ['boom', '加载交易细则失败'],
+    [new TypeError('Failed to fetch'), '网络连接异常，请检查网络后重试'],
   ])('a failure %o shows %s', async (failure, text) => {
     vi.useRealTimers();
     const load = vi.fn().mockRejectedValue(failure);

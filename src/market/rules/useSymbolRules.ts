@@ -3,6 +3,7 @@
 // in their own.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { getErrorMessage } from '../../api/errorMessage';
 import { marketApi } from '../../api/marketApi';
 import type { InstrumentRole, SymbolRules } from '../../api/types/market';
 
@@ -64,9 +65,8 @@ export function useSymbolRules({
       },
       (failure: unknown) => {
         if (ticket !== generation.current) return;
-        setError(
-          failure instanceof Error && failure.message ? failure.message : t('market:rules.loadFailed'),
-        );
+        // A lost connection reads as the network text, never the browser's own words.
+        setError(getErrorMessage(failure, t('market:rules.loadFailed')));
         setLoading(false);
       },
     );

@@ -2,7 +2,7 @@
 // and top-up estimates, fees and protection, with share, protection, partial close and
 // close all. Everything shown comes from the position's live view; the route id only picks
 // the view, the close goes to the stored position id.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../../api/apiError';
@@ -19,8 +19,12 @@ import {
 } from '../lazyParts';
 import type { PositionSheetTab } from '../positionLots';
 import type { PositionView } from '../positionViews';
+import { KeptWriteNotice } from '../KeptWriteNotice';
+import { resendKeptClose } from '../positionActions';
+import { keptNotice } from '../tradeFlow';
 import { RiskHelp } from '../RiskHelp';
 import { useTradeStore } from '../tradeStore';
+import { useKeptTradeWrites, useTradeWriteBusy } from '../useKeptTradeWrites';
 import { useMinHoldingWait } from '../useMinHoldingWait';
 import { useLiveClosableVolume, usePositionViews } from '../valuationReaders';
 import { closeAllFromDetail } from './closeAllFromDetail';
@@ -58,25 +62,50 @@ function DetailContent({ view }: { view: PositionView }) {
   const [closing, setClosing] = useState(false);
   const [error, setError] = useState('');
   const [sharing, setSharing] = useState(false);
-  const canClose = !closing && toDecimal(closable).gt(0);
+  // One close of this screen at a time: set before the first wait, so a second tap does nothing.
+  const running = useRef(false);
+  // A close whose answer was lost, from here or from the actions sheet: kept and being confirmed.
+  const keptCloses = useKeptTradeWrites('close', view.orderId);
+  const closeRunning = useTradeWriteBusy('close', view.orderId);
+  const canClose = !closing && !closeRunning && toDecimal(closable).gt(0);
+  const target = { positionId: view.orderId, symbol: view.symbol, fallbackVolume: lots };
+  // The closed position is gone: back must not lead to it again.
+  const leave = () => void navigate(ROUTE_PATHS.wallet, { replace: true });
 
   const closeAll = async () => {
-    if (closing) return;
+    if (running.current) return;
+    running.current = true;
     setClosing(true);
     setError('');
     try {
-      const outcome = await closeAllFromDetail(
-        { positionId: view.orderId, symbol: view.symbol, fallbackVolume: lots },
-        wait,
-      );
+      const outcome = await closeAllFromDetail(target, wait);
       if (outcome.kind === 'closed') {
-        // The closed position is gone: back must not lead to it again.
-        void navigate(ROUTE_PATHS.wallet, { replace: true });
+        leave();
         return;
       }
       if (outcome.kind === 'failed') setError(outcome.message);
+      // The kept close shows as such; only a server's own words stand beside it.
+      if (outcome.kind === 'kept' && outcome.message !== keptNotice()) setError(outcome.message);
     } finally {
+      running.current = false;
       setConfirming(false);
+      setClosing(false);
+    }
+  };
+
+  const resendClose = async (volume: string) => {
+    if (running.current) return;
+    running.current = true;
+    setClosing(true);
+    setError('');
+    try {
+      const outcome = await resendKeptClose(target, volume);
+      // A close of all the position's lots leaves nothing to show here.
+      if (outcome.kind === 'sent' && toDecimal(volume).gte(toDecimal(lots))) leave();
+      else if (outcome.kind === 'failed') setError(outcome.message);
+      else if (outcome.kind === 'kept' && outcome.message !== keptNotice()) setError(outcome.message);
+    } finally {
+      running.current = false;
       setClosing(false);
     }
   };
@@ -191,6 +220,16 @@ function DetailContent({ view }: { view: PositionView }) {
       </div>
 
       <footer className="detail-footer">
+        {keptCloses.map((record) => (
+          <KeptWriteNotice
+            key={record.key}
+            detail={`${t(buy ? 'trade:tpsl.closeLong' : 'trade:tpsl.closeShort')} · ${t('common:unit.lot', {
+              value: record.body.volume,
+            })}`}
+            busy={closing || closeRunning}
+            onRefresh={() => void resendClose(record.body.volume)}
+          />
+        ))}
         {error && (
           <p className="detail-error" role="alert">
             {error}
