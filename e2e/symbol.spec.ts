@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { advanceClock, appUrl, failNext, liftFailures, setHolidays } from './harness/backend';
+import { advanceClock, appUrl, failNext, liftFailures, setClock, setHolidays } from './harness/backend';
 import { pushMarketMessage } from './harness/realtime';
 import { freshStartPerTest } from './harness/freshStart';
 import { signInThroughStore } from './harness/session';
@@ -206,9 +206,10 @@ test.describe('rules under the chart', () => {
     await expect(sessions).toContainText('交易所时区 America/New_York，已换算为北京/上海');
     const days = sessions.locator('.session-day');
     await expect(days).toHaveCount(7);
-    // Friday and Saturday have no session in New York.
-    await expect(days.nth(4)).toContainText('休市');
+    // New York's Sunday to Thursday evenings open on Shanghai's Monday to Friday mornings.
+    await expect(days.nth(4)).toContainText('07:00 – 次日 06:00');
     await expect(days.nth(5)).toContainText('休市');
+    await expect(days.nth(6)).toContainText('休市');
     await expect(sessions.locator('[data-today]')).toHaveCount(1);
     await expect(days.nth(2)).toContainText('今天');
 
@@ -221,6 +222,55 @@ test.describe('rules under the chart', () => {
     await page.getByRole('button', { name: '细则', exact: true }).click();
     await expect(page.locator('.sessions-panel')).toContainText('交易所时区 America/New_York');
     await expect(page.locator('.sessions-panel')).not.toContainText('已换算为');
+  });
+
+  // Each row lists the sessions that open on that Shanghai date: New York's evening
+  // sessions open the next morning there, so the week runs Monday to Friday.
+  const SHANGHAI_WEEK = [
+    '周一07:00 – 次日 06:00',
+    '周二07:00 – 次日 06:00',
+    '周三07:00 – 次日 06:00',
+    '周四07:00 – 次日 06:00',
+    '周五07:00 – 次日 06:00',
+    '周六休市',
+    '周日休市',
+  ];
+  const sessionRows = (page: Page) =>
+    page.locator('.sessions-panel .session-day').evaluateAll((rows) =>
+      rows.map((row) => ({
+        text: (row.textContent ?? '').replace('今天', ''),
+        today: row.hasAttribute('data-today'),
+      })),
+    );
+
+  test.describe('the sessions rows follow the Shanghai calendar', () => {
+    test.beforeEach(async ({ page }) => {
+      await signInThroughStore(page, undefined, '/login');
+    });
+
+    test('on Friday at 10:00 in Shanghai (Thursday evening in New York) the market is open', async ({
+      page,
+    }) => {
+      await setClock('2026-03-06T02:00:00Z');
+      await openRules(page, 'XAUUSD');
+      const sessions = page.locator('.sessions-panel');
+      await expect(sessions.getByRole('status')).toHaveText('交易时段内');
+      await expect(sessions.getByLabel('当前生效时段')).toContainText('2026-03-06 07:00 → 2026-03-07 06:00');
+      await expect
+        .poll(() => sessionRows(page))
+        .toEqual(SHANGHAI_WEEK.map((text, i) => ({ text, today: i === 4 })));
+    });
+
+    test('on Sunday at 10:00 in Shanghai the market is closed until Monday morning', async ({ page }) => {
+      await setClock('2026-03-01T02:00:00Z');
+      await openRules(page, 'XAUUSD');
+      const sessions = page.locator('.sessions-panel');
+      await expect(sessions.getByRole('status')).toHaveText('休市');
+      await expect(sessions.getByTestId('sessions-now')).toContainText(/（距开市还有 2[01]:\d\d:\d\d）/);
+      await expect
+        .poll(() => sessionRows(page))
+        .toEqual(SHANGHAI_WEEK.map((text, i) => ({ text, today: i === 6 })));
+    });
   });
 
   test('the reference rate shows its reference-only text with a retry', async ({ page }) => {

@@ -185,7 +185,7 @@ describe('nextSessionOpen', () => {
 });
 
 describe('weekly view and countdown', () => {
-  it('converts a New York session to Shanghai in summer time', () => {
+  it('shows a New York Monday evening session on the Shanghai Tuesday it opens, in summer time', () => {
     const view = weeklyScheduleView(
       { Monday: [{ start: '18:00', end: '17:00' }] },
       NY,
@@ -195,10 +195,143 @@ describe('weekly view and countdown', () => {
       'en-US',
     );
     expect(view.converted).toBe(true);
-    expect(view.days[0].intervals).toEqual([
+    expect(view.days[0].intervals).toEqual([]);
+    expect(view.days[1].intervals).toEqual([
       { allDay: false, start: '06:00', end: '05:00', endNextDay: true },
     ]);
     expect(view.days.map((d) => d.label)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+  });
+
+  // Rows as short texts: "+" marks an end on the next day.
+  const rowTexts = (view: ReturnType<typeof weeklyScheduleView>) =>
+    view.days.map((day) =>
+      day.intervals
+        .map((i) => (i.allDay ? 'all day' : `${i.start}-${i.end}${i.endNextDay ? '+' : ''}`))
+        .join(', '),
+    );
+  const metalsWeek = {
+    monday: [{ start: '18:00', end: '17:00' }],
+    tuesday: [{ start: '18:00', end: '17:00' }],
+    wednesday: [{ start: '18:00', end: '17:00' }],
+    thursday: [{ start: '18:00', end: '17:00' }],
+    friday: [],
+    saturday: [],
+    sunday: [{ start: '18:00', end: '17:00' }],
+  };
+  const dayAndNight = [
+    { start: '09:00', end: '15:30' },
+    { start: '20:00', end: '02:30' },
+  ];
+  const shanghaiWeek = {
+    monday: dayAndNight,
+    tuesday: dayAndNight,
+    wednesday: dayAndNight,
+    thursday: dayAndNight,
+    friday: dayAndNight,
+  };
+  const allDay = [{ start: '00:00', end: '00:00' }];
+  const fxWeek = { monday: allDay, tuesday: allDay, wednesday: allDay, thursday: allDay, friday: allDay };
+  const metalsRow = (text: string) => [text, text, text, text, text, '', ''];
+
+  it.each([
+    [
+      'New York in winter, Friday 10:00 in Shanghai: the Sunday session opens on Monday',
+      metalsWeek,
+      NY,
+      SH,
+      '2026-03-06T02:00:00Z',
+      metalsRow('07:00-06:00+'),
+      4,
+    ],
+    [
+      'New York in summer shown in Shanghai',
+      metalsWeek,
+      NY,
+      SH,
+      '2024-07-10T12:00:00Z',
+      metalsRow('06:00-05:00+'),
+      2,
+    ],
+    [
+      'the display zone changes to summer time on the Sunday of its week',
+      metalsWeek,
+      NY,
+      'Europe/London',
+      '2026-03-25T12:00:00Z',
+      ['22:00-21:00+', '22:00-21:00+', '22:00-21:00+', '22:00-21:00+', '', '', '23:00-22:00+'],
+      2,
+    ],
+    [
+      'Shanghai shown in New York: day sessions start to cross midnight, night sessions stop',
+      shanghaiWeek,
+      SH,
+      NY,
+      '2026-02-04T02:00:00Z',
+      [
+        '07:00-13:30, 20:00-02:30+',
+        '07:00-13:30, 20:00-02:30+',
+        '07:00-13:30, 20:00-02:30+',
+        '07:00-13:30, 20:00-02:30+',
+        '07:00-13:30',
+        '',
+        '20:00-02:30+',
+      ],
+      1,
+    ],
+    [
+      'the exchange zone itself keeps its rows',
+      shanghaiWeek,
+      SH,
+      SH,
+      '2026-03-04T02:00:00Z',
+      [...Array(5).fill('09:00-15:30, 20:00-02:30+'), '', ''],
+      2,
+    ],
+    [
+      'all-day sessions stay all day in a zone of the same offset',
+      fxWeek,
+      SH,
+      'Asia/Hong_Kong',
+      '2026-03-04T02:00:00Z',
+      [...Array(5).fill('all day'), '', ''],
+      2,
+    ],
+    [
+      'all-day sessions become their hours in another zone, an hour later once New York is on summer time',
+      fxWeek,
+      SH,
+      NY,
+      '2026-03-04T02:00:00Z',
+      ['11:00-11:00+', '11:00-11:00+', '11:00-11:00+', '11:00-11:00+', '', '', '12:00-12:00+'],
+      1,
+    ],
+    [
+      "today is the display zone's: Saturday 04:00 in Shanghai is still Friday in New York",
+      metalsWeek,
+      NY,
+      SH,
+      '2026-03-06T20:00:00Z',
+      metalsRow('07:00-06:00+'),
+      5,
+    ],
+  ])('%s', (_name, weekly, exchange, display, now, rows, today) => {
+    const view = weeklyScheduleView(weekly, exchange, display, {}, at(now), 'en-US');
+    expect(rowTexts(view)).toEqual(rows);
+    expect(view.days.filter((d) => d.isToday).map((d) => d.weekday)).toEqual([today]);
+    expect(view.converted).toBe(exchange !== display);
+  });
+
+  it('keeps the exchange rows and times when the display zone cannot be read', () => {
+    const view = weeklyScheduleView(metalsWeek, NY, 'Not/AZone', {}, at('2026-03-06T02:00:00Z'), 'en-US');
+    expect(rowTexts(view)).toEqual([
+      '18:00-17:00+',
+      '18:00-17:00+',
+      '18:00-17:00+',
+      '18:00-17:00+',
+      '',
+      '',
+      '18:00-17:00+',
+    ]);
   });
 
   it('keeps exchange times when the conversion cannot be made', () => {

@@ -393,6 +393,84 @@ export function weekdayLabels(locale: string): string[] {
   return labels;
 }
 
+/** Days from one date to another on the UTC calendar (both YYYY-MM-DD). */
+function daysBetween(from: string, to: string): number {
+  const a = parseDay(from);
+  const b = parseDay(to);
+  if (!a || !b) return Number.NaN;
+  return Math.round((Date.UTC(b[0], b[1] - 1, b[2]) - Date.UTC(a[0], a[1] - 1, a[2])) / DAY_MS);
+}
+
+/**
+ * One session of an exchange date moved into the display zone: the instant it starts, the
+ * display date it starts on, and its clock times there. An all-day session stays "all day"
+ * only when it still runs from midnight to midnight in the display zone.
+ */
+function sessionInDisplayZone(
+  interval: SessionInterval,
+  dayISO: string,
+  exchangeZone: string,
+  displayZone: string,
+): { startAt: number; startDay: string; interval: ConvertedInterval } | undefined {
+  const overnight = minutesOfDay(interval.end) <= minutesOfDay(interval.start);
+  const startAt = zonedTimeToInstant(dayISO, interval.start, exchangeZone);
+  const endAt = zonedTimeToInstant(overnight ? addDays(dayISO, 1) : dayISO, interval.end, exchangeZone);
+  const from = startAt === undefined ? undefined : zonedClock(startAt, displayZone);
+  const to = endAt === undefined ? undefined : zonedClock(endAt, displayZone);
+  if (startAt === undefined || !from || !to) return undefined;
+  const endNextDay = to.dayISO > from.dayISO;
+  const allDay =
+    interval.start === '00:00' &&
+    interval.end === '00:00' &&
+    from.clock === '00:00' &&
+    to.clock === '00:00' &&
+    to.dayISO === addDays(from.dayISO, 1);
+  return {
+    startAt,
+    startDay: from.dayISO,
+    interval: allDay
+      ? { allDay: true, start: '00:00', end: '00:00', endNextDay: false }
+      : { allDay: false, start: from.clock, end: to.clock, endNextDay },
+  };
+}
+
+// Zone offsets differ by at most 26 hours, so a session starts at most two calendar days
+// away from its exchange date once it is shown in another zone.
+const CONVERSION_REACH_DAYS = 2;
+
+/**
+ * The display week's rows of a converted schedule: each session of the exchange dates
+ * around that week goes to the row of the display date on which it starts, so a session
+ * that crosses midnight in the conversion lands on the weekday the user sees it open.
+ * Nothing when a conversion fails (the caller then keeps the exchange's own rows).
+ */
+function displayWeekRows(
+  weekly: unknown,
+  exchangeZone: string,
+  displayZone: string,
+  displayWeekStart: string,
+): ConvertedInterval[][] | undefined {
+  const sessions = normalizeWeeklySessions(weekly);
+  const rows: Array<Array<{ startAt: number; interval: ConvertedInterval }>> = WEEKDAYS.map(() => []);
+  for (let offset = -CONVERSION_REACH_DAYS; offset < 7 + CONVERSION_REACH_DAYS; offset += 1) {
+    const dayISO = addDays(displayWeekStart, offset);
+    const weekday = weekdayOfDay(dayISO);
+    if (weekday < 0) return undefined;
+    for (const interval of sessions[weekday].intervals) {
+      const moved = sessionInDisplayZone(interval, dayISO, exchangeZone, displayZone);
+      if (!moved) return undefined;
+      const row = daysBetween(displayWeekStart, moved.startDay);
+      if (row >= 0 && row < 7) rows[row].push({ startAt: moved.startAt, interval: moved.interval });
+    }
+  }
+  return rows.map((row) => row.sort((a, b) => a.startAt - b.startAt).map((entry) => entry.interval));
+}
+
+/**
+ * The week as the sessions panel shows it: seven rows, Monday first, each with the sessions
+ * that open on that date in the display zone, and today marked by the display zone's
+ * calendar; then the coming closed dates and halts.
+ */
 export function weeklyScheduleView(
   weekly: unknown,
   exchangeZone: string,
@@ -401,22 +479,39 @@ export function weeklyScheduleView(
   now: number,
   locale: string = getIntlLocale(),
 ): WeeklyScheduleView {
-  const exchangeDay = zonedDay(exchangeZone, now);
   const converted = !!displayZone && displayZone !== exchangeZone;
-  const today = zonedDay(displayZone || exchangeZone, now)?.weekday ?? -1;
-  const weekStart = exchangeDay ? addDays(exchangeDay.dayISO, -exchangeDay.weekday) : '';
   const labels = weekdayLabels(locale);
-  const days = normalizeWeeklySessions(weekly).map(({ intervals }, weekday) => {
-    const dayISO = weekStart ? addDays(weekStart, weekday) : '';
-    return {
+  const displayDay = zonedDay(displayZone || exchangeZone, now);
+  const today = displayDay?.weekday ?? -1;
+  // Converted, the rows are the display zone's week: the one holding its today.
+  const convertedRows =
+    converted && displayDay && displayZone
+      ? displayWeekRows(weekly, exchangeZone, displayZone, addDays(displayDay.dayISO, -displayDay.weekday))
+      : undefined;
+  let days: WeeklyScheduleDay[];
+  if (convertedRows) {
+    days = convertedRows.map((intervals, weekday) => ({
       weekday,
       label: labels[weekday],
       isToday: weekday === today,
-      intervals: intervals.map((interval) =>
-        convertSessionInterval(interval, dayISO, exchangeZone, converted ? displayZone : null),
-      ),
-    };
-  });
+      intervals,
+    }));
+  } else {
+    // The exchange's own week (or a conversion that could not be made: exchange times).
+    const exchangeDay = zonedDay(exchangeZone, now);
+    const weekStart = exchangeDay ? addDays(exchangeDay.dayISO, -exchangeDay.weekday) : '';
+    days = normalizeWeeklySessions(weekly).map(({ intervals }, weekday) => {
+      const dayISO = weekStart ? addDays(weekStart, weekday) : '';
+      return {
+        weekday,
+        label: labels[weekday],
+        isToday: weekday === today,
+        intervals: intervals.map((interval) =>
+          convertSessionInterval(interval, dayISO, exchangeZone, converted ? displayZone : null),
+        ),
+      };
+    });
+  }
   const { closedDates, halts } = holidayParts(holidays);
   const notices: ScheduleNotice[] = [];
   let closedCount = 0;

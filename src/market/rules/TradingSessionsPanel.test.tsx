@@ -58,7 +58,7 @@ describe('TradingSessionsPanel', () => {
     expect(screen.queryByLabelText('当前生效时段')).toBeNull();
   });
 
-  it('converts New York sessions into Shanghai days, overnight ones ending the next day', () => {
+  it('converts New York sessions into the Shanghai days they open on, overnight ones ending the next day', () => {
     at(OPEN);
     render(<TradingSessionsPanel rules={goldRules()} />);
     const rows = [...document.querySelectorAll('.session-day')].map((row) => row.textContent);
@@ -67,9 +67,9 @@ describe('TradingSessionsPanel', () => {
       '周二07:00 – 次日 06:00',
       '周三今天07:00 – 次日 06:00',
       '周四07:00 – 次日 06:00',
-      '周五休市',
+      '周五07:00 – 次日 06:00',
       '周六休市',
-      '周日07:00 – 次日 06:00',
+      '周日休市',
     ]);
   });
 
