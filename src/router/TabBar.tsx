@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HomeTabIcon, MarketsTabIcon, ProfileTabIcon, WalletTabIcon } from '../components/icons';
+import { TAB_BAR_GLASS_CLASS } from '../components/page/tabBarGlass';
 import { TAB_ROOTS } from './paths';
 import './tabBar.css';
 
@@ -28,7 +29,7 @@ export interface TabBarProps {
 export function TabBar({ activeIndex, onChange }: TabBarProps) {
   const { t } = useTranslation();
   return (
-    <nav className="tabbar-glass">
+    <nav className={TAB_BAR_GLASS_CLASS}>
       {TAB_ITEMS.map((item, index) => {
         const active = index === activeIndex;
         return (

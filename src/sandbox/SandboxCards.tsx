@@ -12,6 +12,7 @@ import {
 import type { Quote } from '../market';
 import { formatPnlPercent, SIDE_LABEL_KEYS } from '../trade';
 import { DASH, signOf } from './sandboxRules';
+import './sandbox.css';
 
 const UP = 'var(--t-up)';
 const DOWN = 'var(--t-down)';

@@ -13,6 +13,7 @@ import {
   type PracticeOrderType,
   type PracticeSide,
 } from './sandboxRules';
+import './sandbox.css';
 
 export interface ProtectionFields {
   tpOn: boolean;

@@ -1,6 +1,7 @@
 // Pictures of the two payment-account cards: a local bank card and a digital-wallet address.
 // They hold no account; a delete button shows only when the caller hands in an action.
 import { useTranslation } from 'react-i18next';
+import './showcase.css';
 
 export interface BankCardSampleProps {
   bankName: string;

@@ -10,6 +10,7 @@ import { ModalCard, ModalOverlay } from '../components/overlay';
 import { feeForLots, SIDE_LABEL_KEYS } from './closeRules';
 import type { OrderSide } from './orderRules';
 import './tradeCards.css';
+import './trade.css';
 
 export interface ClosePositionConfirmProps {
   symbol: string;

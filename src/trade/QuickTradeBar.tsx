@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { SymbolRules } from '../api/types/market';
 import { ModalCard, ModalOverlay } from '../components/overlay';
+import { TAB_BAR_GLASS_CLASS } from '../components/page/tabBarGlass';
 import { serverNow, type Quote } from '../market';
 import { loginPathWithRedirect, ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
@@ -204,7 +205,11 @@ export function QuickTradeBar({
   };
 
   return (
-    <section ref={barRef} className="quick-trade-bar tabbar-glass" aria-label={t('trade:quick.title')}>
+    <section
+      ref={barRef}
+      className={`quick-trade-bar ${TAB_BAR_GLASS_CLASS}`}
+      aria-label={t('trade:quick.title')}
+    >
       {record && !busy ? (
         <div className="quick-trade-review">
           <span className="quick-trade-review-text" title={`${record.body.symbol} · ${record.body.volume}`}>

@@ -3,6 +3,7 @@
 // (started early with preloadKlineChart, e.g. while the screen waits for its bars).
 import { lazy, Suspense, useState } from 'react';
 import type { KlineChartProps } from './KlineChart';
+import './chart.css';
 
 type ChartModule = typeof import('./KlineChart');
 

@@ -6,6 +6,7 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { resolveChangeColors } from '../marketList';
 import { DASH, selectQuote, useQuoteStore, type Quote } from '../quote';
+import './flashPrice.css';
 
 /** What a live text shows of a quote. */
 export interface LiveTextView {

@@ -5,6 +5,7 @@ import { selectQuote, useQuoteStore, type Quote } from '../quote';
 import { serverNow } from '../serverClock';
 import { useNearViewport } from '../nearViewport';
 import { QuoteRow } from './QuoteRow';
+import './quoteRow.css';
 
 const unsubscribed = () => () => {};
 

@@ -6,6 +6,7 @@ import { findQuote, type Quote } from '../quote';
 import { showsSpreadChip, symbolDisplayName } from '../marketList';
 import { LiveChange, LivePrice } from './LivePrice';
 import { useMarketStatusLabel } from './statusLabel';
+import './quoteRow.css';
 
 export interface QuoteRowProps {
   /** The quote of the row's own texts; its prices and change are read live from the store. */

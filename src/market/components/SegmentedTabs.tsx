@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './segmentedTabs.css';
 
 export interface SegmentedTabsProps<K extends string> {
   options: ReadonlyArray<{ key: K; label: string }>;

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { CHART_PERIODS, type ChartPeriodKey } from './chartCard';
+import './symbol.css';
 
 export interface ChartPeriodRowProps {
   value: ChartPeriodKey;

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { legendEntriesOf, type IndicatorChip } from './chartCard';
+import './symbol.css';
 
 export interface IndicatorLegendChipProps {
   label: string;

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { INDICATOR_CHIPS, toggleIndicator, type IndicatorChip } from './chartCard';
+import './symbol.css';
 
 export interface IndicatorRowProps {
   selection: readonly IndicatorChip[];

@@ -27,6 +27,7 @@ import type { SymbolRulesState } from '../rules/useSymbolRules';
 import { serverNow } from '../serverClock';
 import { useMarketDisplayStore } from './marketDisplayStore';
 import { filterBySymbol } from './symbolStatus';
+import './symbol.css';
 
 export type DetailLowerTab = 'holdings' | 'pending' | 'history' | 'rules';
 

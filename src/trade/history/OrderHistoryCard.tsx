@@ -14,6 +14,7 @@ import type { PositionView } from '../positionViews';
 import { SymbolLink } from '../SymbolLink';
 import { formatPnlPercent, prorateAmount } from '../valuation';
 import { copyTextToClipboard, signColor } from './orderHistory';
+import './history.css';
 
 export interface OrderHistoryCardProps {
   order: Order;

@@ -13,6 +13,7 @@ import { useBackOverlayRef } from '../../components/overlay/backHandlers';
 import { pushEscapeHandler } from '../../components/overlay/escapeStack';
 import { acquireScrollLock } from '../../components/overlay/scrollLock';
 import { ToggleSwitch } from '../../components/page';
+import { firstTabBarGlass } from '../../components/page/tabBarGlass';
 import { resolveAssetUrl } from '../../core/settings';
 import { useBrandStore } from '../../store/brand';
 import { useActiveThemeKey } from '../../store/theme';
@@ -30,6 +31,7 @@ import {
 } from './posterShare';
 import { renderSharePoster, type PosterDeps, type PosterInput } from './renderSharePoster';
 import './poster.css';
+import '../../components/overlay/overlay.css';
 
 export interface SharePosterSheetProps {
   pos: PositionView;
@@ -156,8 +158,8 @@ export function SharePosterSheet({ pos, onClose, deps = browserPosterDeps }: Sha
       (url) => open && setQr(url),
       () => undefined,
     );
-    const tabbar = document.querySelector('.tabbar-glass');
-    const measure = () => setInset(tabbar instanceof HTMLElement ? tabbar.getBoundingClientRect().height : 0);
+    const tabbar = firstTabBarGlass();
+    const measure = () => setInset(tabbar ? tabbar.getBoundingClientRect().height : 0);
     measure();
     const observer = typeof ResizeObserver === 'function' && tabbar ? new ResizeObserver(measure) : null;
     if (observer && tabbar) observer.observe(tabbar);
