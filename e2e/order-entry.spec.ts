@@ -154,6 +154,52 @@ test('a market order from the sheet: "订单处理中", then its position’s ca
   });
 });
 
+/** The colour a CSS colour expression resolves to on the page, as the browser writes it. */
+const resolvedColor = (page: Page, expression: string) =>
+  page.evaluate((value) => {
+    const probe = document.createElement('span');
+    probe.style.color = value;
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  }, expression);
+
+/** The text and fill colours of the sheet's chosen side, order type and preset. */
+const chosenColors = (page: Page) =>
+  sheet(page).evaluate((el) => {
+    const read = (selector: string) => {
+      const found = el.querySelector(selector);
+      return found ? getComputedStyle(found).color : 'missing';
+    };
+    const side = el.querySelector('[role="radio"][aria-checked="true"]');
+    return {
+      sideFill: side ? getComputedStyle(side).backgroundColor : 'missing',
+      sideText: read('[role="radio"][aria-checked="true"]'),
+      kind: read('[role="tab"][aria-selected="true"]'),
+      preset: read('.sheet-presets [aria-pressed="true"]'),
+    };
+  });
+
+test('the sheet opened on a page loaded by address shows the chosen side, order type and preset in the side colour', async ({
+  page,
+}) => {
+  await openSymbol(page);
+  await page.reload();
+  await expect(bar(page).getByRole('button', { name: /^买入/ })).toBeEnabled({ timeout: 15_000 });
+  await bar(page).getByRole('button', { name: '详细下单设置' }).click();
+  await sheet(page).getByRole('button', { name: '0.5', exact: true }).click();
+  const up = await resolvedColor(page, 'var(--t-up)');
+  const down = await resolvedColor(page, 'var(--t-down)');
+  const ink = await resolvedColor(page, 'var(--t-on-price)');
+  await expect.poll(() => chosenColors(page)).toEqual({ sideFill: up, sideText: ink, kind: up, preset: up });
+
+  await sheet(page).getByRole('radio', { name: /^卖出/ }).click();
+  await expect
+    .poll(() => chosenColors(page))
+    .toEqual({ sideFill: down, sideText: ink, kind: down, preset: down });
+});
+
 test('a limit order placed ("挂单已提交"), amended (a new trigger on the card), then cancelled (card gone)', async ({
   page,
 }) => {
