@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appUrl } from './harness/backend';
 import { freshStartPerTest } from './harness/freshStart';
 import { signInThroughStore } from './harness/session';
@@ -107,8 +107,102 @@ test('overlay: lines for the seeded position and a pending order placed near the
     if ((await levels.count()) > 0) break;
   }
   await expect(levels).toBeVisible();
-  await expect(levels.locator('.trade-level-entry').first()).toBeVisible();
+  await expect(levels.locator('[data-entry-id]').first()).toBeVisible();
   await expect(levels).toContainText(/多仓|Buy Limit/);
+});
+
+/** What shows a sheet of the chart in the browser's own look, or its texts against its edges. */
+const unstyled = (dialog: Locator) =>
+  dialog.evaluate((root) => {
+    const found: string[] = [];
+    const panel = root.querySelector('.bottom-sheet-panel') ?? root;
+    const edge = panel.getBoundingClientRect();
+    for (const list of root.querySelectorAll('ul, ol')) {
+      if (getComputedStyle(list).listStyleType !== 'none') found.push(`bullets on ${list.className}`);
+    }
+    for (const button of root.querySelectorAll('button')) {
+      const cs = getComputedStyle(button);
+      if (cs.backgroundColor === 'rgb(239, 239, 239)' || cs.borderTopStyle === 'outset')
+        found.push(`default button "${button.textContent}"`);
+    }
+    for (const text of root.querySelectorAll('p, li, section, h3')) {
+      const box = text.getBoundingClientRect();
+      if (box.left - edge.left < 12 || edge.right - box.right < 12)
+        found.push(`"${(text.textContent ?? '').slice(0, 20)}" against the edge`);
+    }
+    return found;
+  });
+
+test('opened by address, a tapped marker shows "成交明细" and a tapped line "交易价位", both styled', async ({
+  page,
+}) => {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  const chart = page.getByTestId('kline-chart');
+  await expect
+    .poll(async () => Number(await chart.getAttribute('data-candle-count')), { timeout: 10_000 })
+    .toBeGreaterThan(100);
+  // A limit order a little under the price gives a line inside the drawn range.
+  const overlay = page.locator('.trade-aware-chart');
+  const ask = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __vlrTest: {
+            useQuoteStore: {
+              getState: () => { quotes: Array<{ symbol: string; valuation_inputs?: { ask?: string } }> };
+            };
+          };
+        }
+      ).__vlrTest.useQuoteStore
+        .getState()
+        .quotes.find((q) => q.symbol === 'XAUUSD')?.valuation_inputs?.ask ?? '',
+  );
+  const trigger = Math.floor(Number(ask)) - 3;
+  const quickBar = page.getByRole('region', { name: '一键下单' });
+  await expect(quickBar.getByRole('button', { name: /^买入/ })).toBeEnabled({ timeout: 15_000 });
+  await quickBar.getByRole('button', { name: '详细下单设置' }).click();
+  const orderSheet = page.getByRole('dialog', { name: '详细下单设置' });
+  await orderSheet.getByRole('tab', { name: '限价单' }).click();
+  await orderSheet.getByRole('textbox', { name: '委托价格' }).fill(`${trigger}.00`);
+  await orderSheet.getByRole('button', { name: '确认买入 · 0.01 手' }).click();
+  await expect(orderSheet).toBeHidden();
+  await expect(overlay).toHaveAttribute('data-trade-lines', new RegExp(`(^| )trade:${trigger}( |$)`));
+  const executions = page.getByRole('dialog', { name: '成交明细' });
+  const levels = page.getByRole('dialog', { name: '交易价位' });
+  const box = (await chart.boundingBox())!;
+
+  // The demo user's seeded fills are marked on the recent candles: tap across the price pane,
+  // from the newest candles back, until a marker answers. A line met on the way opens the
+  // levels sheet, which is checked then and closed.
+  let levelsChecked = false;
+  search: for (let x = box.x + box.width - 70; x > box.x + 10; x -= 18) {
+    for (let y = box.y + 8; y < box.y + box.height * 0.7; y += 18) {
+      await page.mouse.click(x, y);
+      if ((await executions.count()) > 0) break search;
+      if ((await levels.count()) > 0) {
+        await expect(levels.locator('[data-entry-id]').first()).toBeVisible();
+        expect(await unstyled(levels)).toEqual([]);
+        levelsChecked = true;
+        await page.keyboard.press('Escape');
+      }
+    }
+  }
+  await expect(executions).toBeVisible();
+  await expect(executions.locator('[data-order-id]').first()).toContainText('成交价');
+  expect(await unstyled(executions)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(executions).toBeHidden();
+
+  if (!levelsChecked) {
+    for (let y = box.y + 4; y < box.y + 280; y += 2) {
+      await page.mouse.click(box.x + box.width - 80, y);
+      if ((await levels.count()) > 0) break;
+    }
+    await expect(levels).toBeVisible();
+    await expect(levels.locator('[data-entry-id]').first()).toBeVisible();
+    expect(await unstyled(levels)).toEqual([]);
+  }
 });
 
 test('vi-VN: a quote price "2345,67" on a live feed draws the last candle’s close at 2345.67', async ({

@@ -17,6 +17,7 @@ import type { ChartPriceLine } from '../chart/types';
 import { useQuote } from '../quote/quoteStore';
 import { parseQuoteNumber } from '../quote/quoteTexts';
 import { serverNow } from '../serverClock';
+import './chartSheets.css';
 import {
   EMPTY_EXECUTIONS,
   EXECUTION_LIMIT,
@@ -195,29 +196,29 @@ export function TradeAwareChart({ symbol, accountId, barIntervalMs = 0, ...chart
         onClose={() => setSheetGroup(null)}
         title={t('market:chartTrades.title')}
       >
-        <div className="trade-levels-sheet">
-          <p className="sheet-help">{t('market:chartTrades.legend')}</p>
+        <div className="chart-sheet">
+          <p className="chart-sheet-help">{t('market:chartTrades.legend')}</p>
           {groups.length > ranked.length && (
-            <button type="button" className="sheet-help-link" onClick={() => setSheetGroup('all')}>
+            <button type="button" className="chart-sheet-link" onClick={() => setSheetGroup('all')}>
               {t('market:chartTrades.limited', { shown: ranked.length, total: groups.length })}
             </button>
           )}
-          <p className="sheet-help">{t('market:chartTrades.explanation')}</p>
-          <p className="sheet-help">{t('market:chartTrades.quoteBasis')}</p>
-          <p className="sheet-help">
+          <p className="chart-sheet-help">{t('market:chartTrades.explanation')}</p>
+          <p className="chart-sheet-help">{t('market:chartTrades.quoteBasis')}</p>
+          <p className="chart-sheet-help">
             {t('market:chartTrades.snapshot')}
             {wsEmittedAt > 0 ? ` · ${formatDateTimeInZone(new Date(wsEmittedAt).toISOString(), zone)}` : ''}
           </p>
           {sheetEntries.length === 0 ? (
-            <p className="sheet-empty">{t('market:chartTrades.empty')}</p>
+            <p className="chart-sheet-empty">{t('market:chartTrades.empty')}</p>
           ) : (
-            <ul className="trade-level-list">
+            <ul className="chart-sheet-list">
               {sheetEntries.map((entry) => {
                 const pending = entry.kind !== 'position';
                 const preset = pending ? ` · ${t('market:chartTrades.preset')}` : '';
                 return (
-                  <li key={entry.id} className="trade-level-entry" data-entry-id={entry.id}>
-                    <div>
+                  <li key={entry.id} className="chart-sheet-entry" data-entry-id={entry.id}>
+                    <div className="chart-sheet-entry-head">
                       <b style={{ color: entry.side === 'BUY' ? 'var(--t-up)' : 'var(--t-down)' }}>
                         {kindLabel(entry.kind, entry.side, t)}
                       </b>{' '}
@@ -234,6 +235,7 @@ export function TradeAwareChart({ symbol, accountId, barIntervalMs = 0, ...chart
                     <div>{formatDateTimeInZone(entry.at, zone)}</div>
                     <button
                       type="button"
+                      className="chart-sheet-inspect"
                       onClick={() => {
                         setSelectedId(entry.id);
                         setSheetGroup(null);
@@ -247,14 +249,14 @@ export function TradeAwareChart({ symbol, accountId, barIntervalMs = 0, ...chart
             </ul>
           )}
           {sheetGroup !== 'all' && (
-            <button type="button" className="sheet-action" onClick={() => setSheetGroup('all')}>
+            <button type="button" className="chart-sheet-action" onClick={() => setSheetGroup('all')}>
               {t('market:chartTrades.all')}
             </button>
           )}
           {selected && (
             <button
               type="button"
-              className="sheet-action"
+              className="chart-sheet-action"
               onClick={() => {
                 setSelectedId(null);
                 setSheetGroup(null);
@@ -293,24 +295,24 @@ function ExecutionDetails({
   const color = group.side === 'BUY' ? 'var(--t-up)' : 'var(--t-down)';
   const updated = new Date(state.updatedAt || Date.now()).toISOString();
   return (
-    <div className="execution-sheet">
-      <p className="sheet-help">{t('market:chartExecutions.legend')}</p>
-      <p className="sheet-help">{t('market:chartExecutions.explanation')}</p>
-      <p className="sheet-help">{t('market:chartExecutions.quoteBasis')}</p>
+    <div className="chart-sheet">
+      <p className="chart-sheet-help">{t('market:chartExecutions.legend')}</p>
+      <p className="chart-sheet-help">{t('market:chartExecutions.explanation')}</p>
+      <p className="chart-sheet-help">{t('market:chartExecutions.quoteBasis')}</p>
       {state.truncated && (
-        <p className="sheet-help">{t('market:chartExecutions.limited', { count: EXECUTION_LIMIT })}</p>
+        <p className="chart-sheet-help">{t('market:chartExecutions.limited', { count: EXECUTION_LIMIT })}</p>
       )}
       {state.stale && (
-        <p className="sheet-help" role="status">
+        <p className="chart-sheet-help" role="status">
           {t('market:chartExecutions.stale')}
         </p>
       )}
-      <p className="sheet-help">
+      <p className="chart-sheet-help">
         {t('market:chartExecutions.snapshot')} · {formatDateTimeInZone(updated, zone)}
       </p>
       {group.orders.map((order) => (
-        <section key={order.order_id} className="execution-entry">
-          <h3 style={{ color }}>
+        <section key={order.order_id} className="chart-sheet-entry" data-order-id={order.order_id}>
+          <h3 className="chart-sheet-entry-head" style={{ color }}>
             {t(executionHeadingKey(group.side, order.action))}
             {order.status === 'PARTIAL' ? ` ${t('market:chartExecutions.partial')}` : ''}
           </h3>
