@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentProps } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocaleStore } from '../../store/locale';
 import { startTestTranslator } from '../../test/i18n';
 import { fakeChartFactory, type FakeChart } from '../../test/fakes/fakeChartAdapter';
 import { DEFAULT_CHART_THEME } from './chartTheme';
@@ -15,7 +16,11 @@ beforeAll(async () => {
   });
 });
 
+beforeEach(() => useLocaleStore.setState({ userChoice: 'en-US' }));
 afterEach(() => vi.useRealTimers());
+
+/** A series' price format as the chart hands it over, with its label writer. */
+type AxisFormat = { type: string; format: (value: number) => string };
 
 const T0 = Date.parse('2026-05-12T01:00:00Z');
 const MINUTE = 60_000;
@@ -272,12 +277,24 @@ describe('KlineChart data writes', () => {
   });
 
   it.each([
-    [3, { type: 'price', precision: 3, minMove: 0.001 }],
-    [0, { type: 'price', precision: 0, minMove: 1 }],
-    [11, undefined],
-    [2.5, undefined],
-  ])('priceDigits %s gives the price format %o', (digits, format) => {
-    expect(setup({ priceDigits: digits }).chart.main.options.priceFormat).toEqual(format);
+    [3, 3, 0.001, '2,664.996'],
+    [0, 0, 1, '2,665'],
+    // Digits the chart cannot take leave the format it starts with.
+    [11, 2, 0.01, '2,665.00'],
+    [2.5, 2, 0.01, '2,665.00'],
+  ])('priceDigits %s gives %s decimals on the price axis', (digits, precision, minMove, text) => {
+    const format = setup({ priceDigits: digits }).chart.main.options.priceFormat as AxisFormat;
+    expect(format).toMatchObject({ type: 'price', precision, minMove });
+    expect(format.format(2664.9963)).toBe(text);
+  });
+
+  it('writes the price axis and the crosshair label in the language of the card beside it', () => {
+    const s = setup({ priceDigits: 2, sub: 'volume' });
+    const format = s.chart.main.options.priceFormat as AxisFormat;
+    useLocaleStore.setState({ userChoice: 'vi-VN' });
+    expect(format.format(2665)).toBe('2.665,00');
+    expect(format.format(-0.004)).toBe('0,00');
+    expect((s.chart.seriesOfPane(1)[0]?.options.priceFormat as AxisFormat).format(12345.6)).toBe('12.346');
   });
 });
 
@@ -427,7 +444,8 @@ describe('KlineChart lines and markers', () => {
     expect(s.chart.stretchFactors).toEqual([3, 1, 1, 1]);
     expect(s.chart.main.scaleMargins).toEqual({ top: 0.1, bottom: 0.08 });
     const [volume] = s.chart.seriesOfPane(1);
-    expect(volume.options.priceFormat).toEqual({ type: 'volume' });
+    expect(volume.options.priceFormat).toMatchObject({ type: 'volume' });
+    expect((volume.options.priceFormat as AxisFormat).format(1234.4)).toBe('1,234');
     expect(volume.data.map((p) => ('color' in p ? p.color : null))).toEqual(
       list.map((c) => (c.c >= c.o ? `${theme.up}66` : `${theme.down}66`)),
     );

@@ -93,7 +93,10 @@ export interface SeriesOptions {
   priceLineStyle?: AdapterLineStyle;
   lastValueVisible?: boolean;
   crosshairMarkerVisible?: boolean;
-  priceFormat?: { type: 'price'; precision: number; minMove: number } | { type: 'volume' };
+  /** How the series' values are written on its axis and crosshair labels (`format`, when given). */
+  priceFormat?:
+    | { type: 'price'; precision: number; minMove: number; format?: (value: number) => string }
+    | { type: 'volume'; format?: (value: number) => string };
 }
 
 export interface PriceLineOptions {

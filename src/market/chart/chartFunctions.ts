@@ -1,6 +1,8 @@
 // The small functions around the chart: time conversion and the labels of the chart's zone,
 // the view a fresh data set opens with, and how a new candle list is written.
+import Decimal from 'decimal.js';
 import { formatDateTimeInZone } from '../../components/format/date';
+import { formatGroupedDecimal } from '../../components/format/number';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
 import { zonedParts } from '../../components/format/zonedParts';
 import type { CandlePoint, ChartAdapter, ChartSeries, TickMarkKind, ValuePoint } from './adapter';
@@ -101,4 +103,16 @@ export function setMainSeriesData(
   candles: readonly Candle[],
 ): void {
   series.setData(candles.map((candle) => mainPointOf(candle, variant)));
+}
+
+/**
+ * A price-axis or crosshair number as the screens around the chart write numbers: grouped,
+ * in the language's separators, with exactly `decimals` decimals (half up). Chart values are
+ * coordinates, so rounding a float here is safe; nothing is ever read back from the text.
+ */
+export function formatChartNumber(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return '';
+  const places = Number.isInteger(decimals) && decimals >= 0 && decimals <= 10 ? decimals : 2;
+  const rounded = new Decimal(value).toDecimalPlaces(places, Decimal.ROUND_HALF_UP);
+  return formatGroupedDecimal(rounded.isZero() ? 0 : rounded, places);
 }

@@ -17,6 +17,7 @@ import type {
 import {
   applyInitialView,
   dataUpdateMode,
+  formatChartNumber,
   formatCrosshairTime,
   formatTickMark,
   mainPointOf,
@@ -72,6 +73,8 @@ interface LineState {
 }
 
 const SUB_ORDER: readonly SubPaneName[] = ['volume', 'macd', 'rsi'];
+/** Decimals of a price scale until the symbol's own are given (the charting library's default too). */
+const DEFAULT_PRICE_DIGITS = 2;
 
 // One volume array per candle list, so an unchanged list is recognised by identity.
 const volumeCache = new WeakMap<readonly Candle[], number[]>();
@@ -209,6 +212,7 @@ export class ChartLayers {
   private subLines = new Map<string, LineState>();
   private subDrawn: SubPaneName[] = [];
   private subTheme: ChartTheme | null = null;
+  private priceDigits = DEFAULT_PRICE_DIGITS;
 
   constructor(
     factory: ChartAdapterFactory,
@@ -219,6 +223,7 @@ export class ChartLayers {
     this.theme = build.theme;
     this.adapter = factory(container, frameOptions(build));
     this.main = this.adapter.addSeries(MAIN_KIND[build.variant], mainStyle(build.variant, build.theme), 0);
+    this.main.applyOptions({ priceFormat: pricesWith(this.priceDigits) });
   }
 
   /** A rebuilt chart disposes the old one during the same commit whose effects still hold it. */
@@ -229,6 +234,9 @@ export class ChartLayers {
   setLocale(locale: string): void {
     if (this.disposed) return;
     this.adapter.applyOptions({ locale });
+    // The labels read the language's separators when drawn: written again, they redraw now.
+    this.main.applyOptions({ priceFormat: pricesWith(this.priceDigits) });
+    for (const [name, line] of this.subLines) line.series.applyOptions({ priceFormat: subFormatOf(name) });
   }
 
   setColors(theme: ChartTheme): void {
@@ -287,7 +295,8 @@ export class ChartLayers {
   setPriceDigits(digits: number | undefined): void {
     if (this.disposed) return;
     if (digits === undefined || !Number.isInteger(digits) || digits < 0 || digits > 10) return;
-    this.main.applyOptions({ priceFormat: { type: 'price', precision: digits, minMove: 1 / 10 ** digits } });
+    this.priceDigits = digits;
+    this.main.applyOptions({ priceFormat: pricesWith(digits) });
   }
 
   setTradeLines(lines: readonly ChartPriceLine[] | undefined): void {
@@ -393,7 +402,7 @@ export class ChartLayers {
         if (name === 'volume') {
           this.subLines.set(
             'volume',
-            this.newLine('histogram', { ...SUB_SERIES, priceFormat: { type: 'volume' } }, pane),
+            this.newLine('histogram', { ...SUB_SERIES, priceFormat: subFormatOf('volume') }, pane),
           );
         } else if (name === 'macd') {
           const line = { ...SUB_SERIES, lineWidth: 1, crosshairMarkerVisible: false };
@@ -559,7 +568,27 @@ function samePoint(a: SeriesPoint, b: SeriesPoint): boolean {
   );
 }
 
-const SUB_SERIES: SeriesOptions = { priceLineVisible: false, lastValueVisible: false };
+const SUB_SERIES: SeriesOptions = {
+  priceLineVisible: false,
+  lastValueVisible: false,
+  priceFormat: pricesWith(DEFAULT_PRICE_DIGITS),
+};
+
+/** Prices with a number of decimals, written like the figures around the chart. */
+function pricesWith(digits: number): NonNullable<SeriesOptions['priceFormat']> {
+  return {
+    type: 'price',
+    precision: digits,
+    minMove: 1 / 10 ** digits,
+    format: (value) => formatChartNumber(value, digits),
+  };
+}
+
+function subFormatOf(name: string): NonNullable<SeriesOptions['priceFormat']> {
+  return name === 'volume'
+    ? { type: 'volume', format: (value) => formatChartNumber(value, 0) }
+    : pricesWith(DEFAULT_PRICE_DIGITS);
+}
 
 function overlayStyle(overlay: ChartOverlay): SeriesOptions {
   return {

@@ -140,10 +140,17 @@ function chartOptionsOf(options: ChartFrameOptions): DeepPartial<ChartOptions> {
   return out;
 }
 
+/** The library's price format: a given `format` writes the labels itself. */
+function priceFormatOf(format: SeriesOptions['priceFormat']): Record<string, unknown> | undefined {
+  if (!format?.format) return format;
+  return { type: 'custom', formatter: format.format, minMove: format.type === 'price' ? format.minMove : 1 };
+}
+
 function seriesOptionsOf(options: SeriesOptions): Record<string, unknown> {
-  const { lineStyle, priceLineStyle, lineWidth: width, ...rest } = options;
+  const { lineStyle, priceLineStyle, lineWidth: width, priceFormat, ...rest } = options;
   return withoutUndefined({
     ...rest,
+    priceFormat: priceFormatOf(priceFormat),
     lineStyle: lineStyle === undefined ? undefined : LINE_STYLES[lineStyle],
     priceLineStyle: priceLineStyle === undefined ? undefined : LINE_STYLES[priceLineStyle],
     lineWidth: lineWidth(width),
