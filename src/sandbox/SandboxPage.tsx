@@ -1,7 +1,7 @@
 // The practice trading screen: the practice account with its positions and pending orders,
 // and a market tab with the quote, the chart and the sell/buy bar. The flows it starts live
 // in sandboxFlows; this file holds the screen state and hands the flows what they read.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { marketApi } from '../api/marketApi';
@@ -39,6 +39,7 @@ import {
   useHoldingWaiter,
   type TradeIssue,
 } from '../trade';
+import { chipScrollLeft } from './chipScroll';
 import { SandboxPendingCard, SandboxPositionCard } from './SandboxCards';
 import { useSandboxAccountStore } from './sandboxAccountStore';
 import {
@@ -156,6 +157,17 @@ export function SandboxPage() {
 
   const symbol = effectiveSymbol(chosen, quotes);
   const quote: Quote | undefined = symbol ? quotes.find((q) => q.symbol === symbol) : undefined;
+  const chipSymbols = tradableSymbols(quotes);
+  const chipsRef = useRef<HTMLDivElement | null>(null);
+  const chipKey = chipSymbols.join(' ');
+  // The chosen symbol's chip is brought into view whenever the row is drawn anew for it.
+  useLayoutEffect(() => {
+    const row = chipsRef.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!row || !chip) return;
+    const left = chip.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+    row.scrollLeft = chipScrollLeft(row, { left, width: chip.offsetWidth });
+  }, [symbol, mainTab, chipKey]);
   const now = serverNow();
   const readiness = { loading: entry.loading, entryError: entry.entryError, account, quote, now };
   const ready = practiceTradeReady(readiness);
@@ -351,11 +363,8 @@ export function SandboxPage() {
 
   return (
     <div className="sandbox-page">
-      <div className="sandbox-watermark" aria-hidden="true">
-        <span>DEMO</span>
-        <span>DEMO</span>
-        <span>DEMO</span>
-      </div>
+      {/* Decoration only: its word is drawn by the stylesheet, so it is no text of the page. */}
+      <div className="sandbox-watermark" aria-hidden="true" />
       <div className="sandbox-top">
         <PageHeader
           title={t('profile:sandbox.title')}
@@ -537,8 +546,8 @@ export function SandboxPage() {
                 <b>{quoteTextOf(quote?.ask)}</b>
               </div>
             </section>
-            <div className="sandbox-chips">
-              {tradableSymbols(quotes).map((s) => (
+            <div className="sandbox-chips" ref={chipsRef}>
+              {chipSymbols.map((s) => (
                 <button
                   key={s}
                   type="button"
