@@ -64,3 +64,60 @@ test('the poster: generated from a position card; "分享图片" falls back, "�
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toBeHidden();
 });
+
+for (const theme of ['blueWhite', 'dark']) {
+  test(`${theme}: every text of the poster preview reads on every colour of its hero gradient`, async ({
+    page,
+  }) => {
+    await page.addInitScript((theme) => {
+      if (sessionStorage.getItem('poster-theme')) return;
+      sessionStorage.setItem('poster-theme', '1');
+      localStorage.setItem(
+        'vlr.theme',
+        JSON.stringify({ state: { theme, overriddenBy: null, colorMode: 'greenUp' }, version: 2 }),
+      );
+    }, theme);
+    await signInThroughStore(page, undefined, '/login');
+    await page.goto(appUrl('/market/XAUUSD'));
+    await page.getByRole('button', { name: '分享持仓' }).first().click();
+    const preview = page.locator('.share-poster-preview');
+    await expect(preview).toBeVisible();
+    const found = await preview.evaluate((root) => {
+      // "rgb(…)"/"rgba(…)" in 0–255, or "color(srgb …)" (a colour-mix) in 0–1.
+      const channels = (color: string) => {
+        const values = (color.match(/[\d.]+/g) ?? []).map(Number);
+        if (!color.startsWith('color(srgb')) return values;
+        return values.map((v, i) => (i < 3 ? v * 255 : v));
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) =>
+          c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      // A colour mixed with its alpha over the colour under it.
+      const over = (fg: number[], bg: number[]) => {
+        const alpha = fg.length > 3 ? fg[3] : 1;
+        return [0, 1, 2].map((i) => fg[i] * alpha + bg[i] * (1 - alpha));
+      };
+      const backdrop = getComputedStyle(root.querySelector('.poster-backdrop')!).backgroundImage;
+      const stops = (backdrop.match(/rgba?\([^)]*\)/g) ?? []).map(channels);
+      if (!backdrop.startsWith('linear-gradient') || stops.length < 2) return [`backdrop ${backdrop}`];
+      const problems: string[] = [];
+      for (const el of root.querySelectorAll('.share-poster-preview-body *')) {
+        const own = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
+        if (!own) continue;
+        const color = channels(getComputedStyle(el).color);
+        for (const stop of stops) {
+          const shown = ratio(over(color, stop), stop);
+          if (shown < 4.5) problems.push(`"${el.textContent}" ${shown.toFixed(2)}`);
+        }
+      }
+      return problems;
+    });
+    expect(found).toEqual([]);
+  });
+}

@@ -56,6 +56,8 @@ export function posterHasContent(pos: PositionView, showAmount: boolean, showRat
 export function PosterBackdrop({ profit }: { profit: boolean }) {
   const tint = profit ? 'var(--t-up)' : 'var(--t-down)';
   return (
+    // The hero gradient is a CSS image: it is the element's background, since an SVG fill
+    // cannot take one (it would fall back to black).
     <svg
       className="poster-backdrop"
       viewBox="0 0 320 400"
@@ -76,7 +78,6 @@ export function PosterBackdrop({ profit }: { profit: boolean }) {
           <stop offset="1" stopColor={tint} stopOpacity="0" />
         </linearGradient>
       </defs>
-      <rect width="320" height="400" fill="var(--t-grad-hero, var(--t-bg-elev))" />
       <rect width="320" height="400" fill="url(#poster-glow-a)" />
       <rect width="320" height="400" fill="url(#poster-glow-b)" />
       <g stroke="var(--t-primary)" strokeOpacity="0.08">
@@ -264,7 +265,8 @@ export function SharePosterSheet({ pos, onClose, deps = browserPosterDeps }: Sha
     }
   };
 
-  const accent = positive ? 'var(--t-up)' : 'var(--t-down)';
+  // The preview sits on the hero gradient: its rise and fall colours are those made to read there.
+  const accent = positive ? 'var(--t-hero-up)' : 'var(--t-hero-down)';
   const busy = generating || sharing;
   const titleId = 'share-poster-title';
   const overlayStyle = { '--share-bottom-inset': `${inset}px` } as CSSProperties;
@@ -319,6 +321,8 @@ export function SharePosterSheet({ pos, onClose, deps = browserPosterDeps }: Sha
                     nameSize={12}
                     sub="GOLD TRADING"
                     subSize={8.5}
+                    nameColor="var(--t-hero-text)"
+                    subColor="var(--t-hero-text-2)"
                     fallbackChar="澜"
                   />
                   <span className={`share-poster-pill share-poster-pill-${pos.side}`}>
