@@ -33,7 +33,7 @@ export const market = {
     '1h': '1時',
     '4h': '4時',
     '1d': '1日',
-    '1w': '1周',
+    '1w': '1週',
   },
   overlay: {
     bollMid: 'BOLL(中)',

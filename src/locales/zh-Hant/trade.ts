@@ -207,7 +207,7 @@ export const trade = {
     below: '委託價格須低於當前{{side}}價，且價差至少為 {{minimum}}',
     above: '委託價格須高於當前{{side}}價，且價差至少為 {{minimum}}',
     quote: '當前報價不可用，請重新整理後重試',
-    hint: '最小价格變動 {{tick}}',
+    hint: '最小價格變動 {{tick}}',
   },
   riskHelp: {
     open: '檢視{{label}}',
