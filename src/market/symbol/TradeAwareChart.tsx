@@ -17,7 +17,6 @@ import type { ChartPriceLine } from '../chart/types';
 import { useQuote } from '../quote/quoteStore';
 import { parseQuoteNumber } from '../quote/quoteTexts';
 import { serverNow } from '../serverClock';
-import './chartSheets.css';
 import {
   EMPTY_EXECUTIONS,
   EXECUTION_LIMIT,
@@ -37,6 +36,7 @@ import {
   type ExecutionGroup,
   type TradeLevelEntry,
 } from './tradeLevels';
+import './chartSheets.css';
 
 export interface TradeAwareChartProps extends Omit<
   KlineChartProps,
