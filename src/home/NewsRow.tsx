@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { resolveAssetUrl } from '../core/settings';
 import type { NewsItem } from './newsItem';
+import './newsRow.css';
 
 export interface NewsRowProps {
   item: NewsItem;

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } fr
 import { useTranslation } from 'react-i18next';
 import { formatDateTimeInZone } from '../../components/format/date';
 import { bodyOverflows, lineHeightOf, tapOutcome } from './inboxCardRules';
+import './inbox.css';
 
 export interface InboxCardProps {
   title: string;

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { ModalCard, ModalOverlay } from '../../components/overlay';
 import { showToast } from '../../components/toast';
+import './inbox.css';
 
 export interface ReadAllButtonProps {
   disabled: boolean;
