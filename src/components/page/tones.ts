@@ -4,7 +4,7 @@ export type Tone = 'up' | 'down' | 'gold' | 'neutral' | 'secondary';
 export const TONE_COLORS: Record<Tone, string> = {
   up: 'var(--t-up)',
   down: 'var(--t-down)',
-  gold: 'var(--gold)',
+  gold: 'var(--t-gold-text)',
   neutral: 'var(--t-text-3)',
   secondary: 'var(--t-text-2)',
 };
