@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Page } from '@playwright/test';
 import { appUrl, resetBackend } from './harness/backend';
 import { jpegBytes, setKycState } from './harness/profile';
@@ -191,3 +192,30 @@ test('after a rejection the reason shows, and a resubmission reaches review', as
   await expect(page.getByRole('button', { name: '审核进行中，请耐心等待' })).toBeDisabled();
   await expect(page.locator('.kyc-status-value')).toHaveText('资料审核中');
 });
+
+for (const theme of ['blueWhite', 'dark']) {
+  test(`${theme}: the pending banner and the chosen document type read at 4.5:1`, async ({ page }) => {
+    await page.addInitScript((theme) => {
+      localStorage.setItem(
+        'vlr.theme',
+        JSON.stringify({ state: { theme, overriddenBy: null, colorMode: 'greenUp' }, version: 2 }),
+      );
+    }, theme);
+    const contrast = () =>
+      new AxeBuilder({ page })
+        .withRules(['color-contrast'])
+        .include('.kyc-banner-pending')
+        .include('.kyc-type-chosen')
+        .analyze();
+
+    await setKycState('none');
+    await openKyc(page);
+    await expect(page.locator('.kyc-type-chosen')).toHaveText('身份证');
+    expect((await contrast()).violations).toEqual([]);
+
+    await setKycState('PENDING');
+    await page.reload();
+    await expect(page.locator('.kyc-banner-pending')).toContainText('资料审核中');
+    expect((await contrast()).violations).toEqual([]);
+  });
+}

@@ -113,3 +113,22 @@ test('the hostile body shows its text only, and a javascript: target shows no li
   await expect(page.locator('.news-article')).toContainText('钯金价格回顾');
   await expect(page.getByRole('button', { name: '查看原文' })).toHaveCount(0);
 });
+
+test('opened by address and after a reload the list keeps its row layout', async ({ page }) => {
+  const firstRow = () =>
+    list(page)
+      .locator('.news-row')
+      .first()
+      .evaluate((row) => ({
+        display: getComputedStyle(row).display,
+        border: getComputedStyle(row).borderBottomStyle,
+        thumbWidth: Math.round(row.querySelector('.news-row-thumb')?.getBoundingClientRect().width ?? 0),
+      }));
+  const styled = { display: 'flex', border: 'solid', thumbWidth: 80 };
+  await page.goto(appUrl('/news'));
+  await expect(list(page).locator('.news-row-thumb').first()).toBeVisible();
+  expect(await firstRow()).toEqual(styled);
+  await page.reload();
+  await expect(list(page).locator('.news-row-thumb').first()).toBeVisible();
+  expect(await firstRow()).toEqual(styled);
+});

@@ -228,3 +228,53 @@ test('after logout the other seeded user, signed in, sees nothing of the demo us
   await expect(figure(page, '钱包可用')).not.toHaveText('1,200.50');
   await expect(figure(page, '净值 (USD)')).not.toHaveText(demoEquity);
 });
+
+/** Contrast of each text of the hero against every colour stop of the hero's gradient. */
+async function heroContrasts(page: Page): Promise<Array<{ text: string; ratio: number }>> {
+  return page.evaluate(() => {
+    const rgb = (text: string): number[] => {
+      const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/.exec(text);
+      if (srgb) return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
+      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(text);
+      if (!m) throw new Error(`unread colour ${text}`);
+      return [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const hero = document.querySelector('.profile-hero') as HTMLElement;
+    const stops = (getComputedStyle(hero).backgroundImage.match(/rgba?\([^)]*\)|color\([^)]*\)/g) ?? []).map(
+      rgb,
+    );
+    if (stops.length === 0) stops.push(rgb(getComputedStyle(hero).backgroundColor));
+    const out: Array<{ text: string; ratio: number }> = [];
+    for (const el of hero.querySelectorAll(
+      '.profile-identity, .profile-figure-label, .profile-figure-value',
+    )) {
+      const [r, g, b, a] = rgb(getComputedStyle(el).color);
+      for (const stop of stops) {
+        const shown = [r * a + stop[0] * (1 - a), g * a + stop[1] * (1 - a), b * a + stop[2] * (1 - a)];
+        const [hi, lo] = [luminance(shown), luminance(stop)].sort((x, y) => y - x);
+        out.push({ text: (el.textContent ?? '').trim(), ratio: (hi + 0.05) / (lo + 0.05) });
+      }
+    }
+    return out;
+  });
+}
+
+for (const theme of ['blueWhite', 'dark']) {
+  test(`${theme}: the hero's name, figures and their labels read on the hero`, async ({ page }) => {
+    await page.addInitScript((theme) => {
+      localStorage.setItem(
+        'vlr.theme',
+        JSON.stringify({ state: { theme, overriddenBy: null, colorMode: 'greenUp' }, version: 2 }),
+      );
+    }, theme);
+    await openProfileSignedIn(page);
+    await expect(figure(page, '持仓盈亏')).not.toHaveText('—');
+    const contrasts = await heroContrasts(page);
+    expect(contrasts.length).toBeGreaterThanOrEqual(7);
+    expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([]);
+  });
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
-import { apiBase, appUrl, resetBackend } from './harness/backend';
+import { apiBase, appUrl, outbox, resetBackend } from './harness/backend';
 import { pushDevices } from './harness/communications';
 import { DEMO, signInThroughStore } from './harness/session';
 
@@ -122,5 +122,48 @@ test('a tapped notification opens the inbox', async ({ page }) => {
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(appUrl('/market'));
   await emit('/profile/notices', 'm1');
+  await expect(page).toHaveURL(appUrl('/profile/notices'));
+});
+
+test('a notification tapped while signed out opens the inbox once the user has signed in', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __vlrFakePush: unknown }).__vlrFakePush = { platform: 'android' };
+  });
+  await page.goto(appUrl('/'));
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __vlrTest?: { pushListenerCount?: (e: string) => number } }
+      ).__vlrTest?.pushListenerCount?.('notificationOpened') === 1,
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __vlrTest: { emitPush: (e: string, d: unknown) => void } }).__vlrTest.emitPush(
+      'notificationOpened',
+      { route: '/profile/notices', opened: true, messageId: 'm-out' },
+    ),
+  );
+  await expect(page).toHaveURL(appUrl('/login'));
+
+  // Through the sign-in screen itself, whose own landing would be home.
+  await page.getByPlaceholder('请输入邮箱', { exact: true }).fill(DEMO.email);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await outbox(DEMO.email)).filter((m) => m.purpose === 'LOGIN');
+      code = mails[mails.length - 1]?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  await page.getByPlaceholder('请输入邮箱验证码').fill(code);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(appUrl('/profile/notices'));
+  await expect(page.getByRole('tab', { name: /账户消息/ })).toBeVisible();
+  // It stays there once the sign-in screen's own checks have ended.
+  await page.waitForLoadState('networkidle');
   await expect(page).toHaveURL(appUrl('/profile/notices'));
 });

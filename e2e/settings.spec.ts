@@ -62,6 +62,39 @@ test('language: the row and the document language change at once, and the choice
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(await settingsTitleIn('en-US'));
 });
 
+test('language: a catalog that fails to download keeps the language in force and says so; choosing it again loads it', async ({
+  page,
+}) => {
+  // The English catalog's chunk is told apart by a text only it holds.
+  let failCatalog = true;
+  const catalogRequests: string[] = [];
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!body.includes('Deposit and withdrawal records')) return route.fulfill({ response, body });
+    catalogRequests.push(route.request().url());
+    if (failCatalog) return route.abort('internetdisconnected');
+    return route.fulfill({ response, body });
+  });
+  await openSettings(page);
+  await row(page, 'locale').click();
+  await page.getByRole('dialog', { name: '多语言切换' }).locator('[data-locale="en-US"]').click();
+  await expect(errorToast(page)).toContainText('网络连接异常，请检查网络后重试');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('设置');
+  await expect(row(page, 'locale')).toContainText('简体中文');
+  expect(catalogRequests.length).toBeGreaterThan(0);
+
+  failCatalog = false;
+  await row(page, 'locale').click();
+  const sheet = page.getByRole('dialog', { name: '多语言切换' });
+  await expect(sheet.locator('[data-locale="zh-Hans"]')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.locator('[data-locale="en-US"]').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Settings');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect(row(page, 'locale')).toContainText('English');
+});
+
 test('colour mode: rises and falls swap their colours', async ({ page }) => {
   await openSettings(page);
   const before = await priceColours(page);

@@ -16,6 +16,7 @@ import {
   type ListenerHandle,
   type NativePlatformName,
 } from '../platform/native';
+import { historyIndex } from '../router/backOrFallback';
 import { ROUTE_PATHS, TAB_ROOTS } from '../router/paths';
 
 export const BACK_DEBOUNCE_MS = 200;
@@ -278,13 +279,6 @@ export function installBackController(options: BackControllerOptions): BackContr
       for (const handle of handles.splice(0)) removeHandle(handle);
     },
   };
-}
-
-/** The router's index of the current history entry: 0 for the first entry of the app run. */
-function historyIndex(): number {
-  const state: unknown = window.history.state;
-  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-  return typeof idx === 'number' ? idx : 0;
 }
 
 const serverPlatform = (): NativePlatformName => 'web';

@@ -51,3 +51,27 @@ it('drops the status check of a login that a newer login replaced during the wai
   expect(useAuthStore.getState()).toMatchObject({ userId: 'u2', kycStatus: 'UNVERIFIED' });
   expect(router.state.location.pathname).toBe('/login');
 });
+
+it('lands nowhere when the sign-in screen was left during the status check', async () => {
+  let answer!: (profile: UserProfile) => void;
+  vi.spyOn(authApi, 'me')
+    .mockResolvedValueOnce(profileOf({ user_id: 'u1', kyc_status: 'VERIFIED' }))
+    .mockImplementationOnce(() => new Promise<UserProfile>((resolve) => (answer = resolve)));
+  const router = renderScreen('/login', '/login', <Probe />);
+
+  let entering: Promise<void> = Promise.resolve();
+  act(() => {
+    entering = enter!(loginResult({ user_id: 'u1', kyc_status: 'VERIFIED' }), null);
+  });
+  // A tapped notification's route opens as soon as the login lands.
+  await act(async () => {
+    await router.navigate('/profile/notices', { replace: true });
+  });
+  await act(async () => {
+    answer(profileOf({ user_id: 'u1', kyc_status: 'VERIFIED' }));
+    await entering;
+  });
+
+  expect(router.state.location.pathname).toBe('/profile/notices');
+  expect(useAuthStore.getState().kycStatus).toBe('VERIFIED');
+});

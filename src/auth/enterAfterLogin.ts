@@ -1,5 +1,6 @@
 // Where a fresh login goes: the in-app address the route guard asked for, else the screen the
 // account's verification status leads to. Sign-in and registration both end here.
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { LoginResult } from '../api/types/auth';
 import { getLoginGeneration, useAuthStore } from '../store/auth';
@@ -10,6 +11,14 @@ export function useEnterAfterLogin(): (result: LoginResult, redirect: string | n
   const navigate = useNavigate();
   const login = useAuthStore((s) => s.login);
   const setKycStatus = useAuthStore((s) => s.setKycStatus);
+  // Whether the screen that signed in is still the one shown.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   return async (result, redirect) => {
     login(result);
     if (redirect !== null) {
@@ -23,6 +32,9 @@ export function useEnterAfterLogin(): (result: LoginResult, redirect: string | n
     // status is the old account's and must not land on the new one.
     if (generation !== getLoginGeneration()) return;
     setKycStatus(status);
+    // Someone else moved on during the check (a notification tapped while signed out opens
+    // the inbox as soon as the login lands): that screen stands, the landing is dropped.
+    if (!shown.current) return;
     void navigate(landingPathFor(status), { replace: true });
   };
 }

@@ -1,3 +1,5 @@
+import './content.css';
+
 /** The built-in guide, shown when the server has no getting-started item in the current language. */
 export function GettingStartedGuide() {
   return (

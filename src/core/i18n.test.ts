@@ -188,9 +188,80 @@ describe('startTranslations', () => {
     startTranslations();
     loadCatalog.mockRejectedValueOnce(new Error('offline'));
     useLocaleStore.getState().setUserChoice('en-US');
-    await vi.waitFor(() => expect(loadCatalog).toHaveBeenCalledTimes(2));
+    // The built-in zh-Hans is in force from the start: the English catalog is the only load.
+    await vi.waitFor(() => expect(loadCatalog).toHaveBeenCalledWith('en-US'));
     expect(translator.language).toBe('zh-Hans');
     useLocaleStore.getState().setUserChoice('vi-VN');
     await vi.waitFor(() => expect(translator.language).toBe('vi-VN'));
+  });
+});
+
+describe('the language in force', () => {
+  it("is zh-Hans until the starting language's catalog is in, then that language", async () => {
+    const { startTranslations, languageInForce, translator } = await loadI18n('vi-VN');
+    expect(languageInForce()).toBe('zh-Hans');
+    startTranslations();
+    await vi.waitFor(() => expect(languageInForce()).toBe('vi-VN'));
+    expect(translator.t('common:action.close')).toBe('Đóng');
+  });
+
+  it('stays zh-Hans when the starting catalog fails: the translator and the document go back to it', async () => {
+    loadCatalog.mockRejectedValue(new Error('chunk failed'));
+    const { startTranslations, languageInForce, followEffectiveLocale, translator } = await loadI18n('en-US');
+    startTranslations();
+    await expect(followEffectiveLocale()).resolves.toBe('failed');
+    expect(languageInForce()).toBe('zh-Hans');
+    expect(translator.language).toBe('zh-Hans');
+    expect(document.documentElement.lang).toBe('zh-Hans');
+  });
+});
+
+describe('followEffectiveLocale', () => {
+  it('reports a failed catalog, keeps the language in force, and loads again when the same language is chosen again', async () => {
+    const { startTranslations, followEffectiveLocale, languageInForce, translator, useLocaleStore } =
+      await loadI18n('zh-CN');
+    startTranslations();
+    loadCatalog.mockRejectedValueOnce(new Error('offline'));
+    useLocaleStore.getState().setUserChoice('en-US');
+    await expect(followEffectiveLocale()).resolves.toBe('failed');
+    expect(languageInForce()).toBe('zh-Hans');
+    expect(translator.t('common:action.close')).toBe('关闭');
+    expect(document.documentElement.lang).toBe('zh-Hans');
+
+    // The store's value does not change, yet the choice loads again.
+    useLocaleStore.getState().setUserChoice('en-US');
+    await expect(followEffectiveLocale()).resolves.toBe('applied');
+    expect(loadCatalog.mock.calls.filter(([l]) => l === 'en-US')).toHaveLength(2);
+    expect(languageInForce()).toBe('en-US');
+    expect(translator.t('common:action.close')).toBe('Close');
+  });
+
+  it('joins the switch already on its way and starts none while the language is in force', async () => {
+    const { startTranslations, followEffectiveLocale, useLocaleStore } = await loadI18n('zh-CN');
+    startTranslations();
+    const en = deferred<Catalog>();
+    loadCatalog.mockReturnValueOnce(en.promise);
+    useLocaleStore.getState().setUserChoice('en-US');
+    const joined = followEffectiveLocale();
+    useLocaleStore.getState().setServerLocale('vi-VN');
+    en.resolve(EN);
+    await expect(joined).resolves.toBe('applied');
+    await expect(followEffectiveLocale()).resolves.toBe('applied');
+    expect(loadCatalog.mock.calls.map(([l]) => l)).toEqual(['en-US']);
+  });
+
+  it('reports a switch that a later choice replaced as overtaken', async () => {
+    const { startTranslations, followEffectiveLocale, languageInForce, useLocaleStore } =
+      await loadI18n('zh-CN');
+    startTranslations();
+    const en = deferred<Catalog>();
+    loadCatalog.mockReturnValueOnce(en.promise);
+    useLocaleStore.getState().setUserChoice('en-US');
+    const first = followEffectiveLocale();
+    useLocaleStore.getState().setUserChoice('vi-VN');
+    await expect(followEffectiveLocale()).resolves.toBe('applied');
+    en.reject(new Error('late failure'));
+    await expect(first).resolves.toBe('overtaken');
+    expect(languageInForce()).toBe('vi-VN');
   });
 });

@@ -25,6 +25,7 @@ import {
   type GestureOutcome,
 } from './carousel';
 import { classifyContentLink, openContentLink } from './contentLink';
+import './banner.css';
 
 export interface BannerCarouselProps {
   banners: readonly ContentItem[];

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { BrandLoadingScreen } from '../components/brand';
 import { loadBannerImage, type BannerImage } from './bannerImage';
 import { SETTLE_MS } from './carousel';
+import './banner.css';
 
 export interface BannerSlideProps {
   src: string;

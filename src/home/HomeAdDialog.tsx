@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { CloseIcon } from '../components/icons';
 import { OVERLAY_MARKER_ATTR, useOverlayLayerRef } from '../components/overlay';
 import { dismissHomeAd, HOME_AD_MAX_ITEMS, type HomeAdCampaign, type HomeAdItem } from './homeAd';
+import './homeAd.css';
 
 const IMAGE_STYLE = {
   display: 'block',

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { formatPlainDecimal } from '../components/format/number';
 import { FlashPrice, resolveChangeColors, useMarketStatusLabel, type Quote } from '../market';
 import { Sparkline } from './Sparkline';
+import './homeQuoteCard.css';
 
 export interface HomeQuoteCardProps {
   card: Quote;

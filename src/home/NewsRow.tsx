@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { resolveAssetUrl } from '../core/settings';
 import type { NewsItem } from './newsItem';
+import './newsRow.css';
 
 export interface NewsRowProps {
   item: NewsItem;
@@ -27,7 +28,10 @@ export function NewsRow({ item, onClick }: NewsRowProps) {
       <div className="news-row-text">
         <div className="news-row-title">{item.title}</div>
         <div className="news-row-meta">
-          <span className="news-row-summary">{item.summary}</span>
+          {/* One line, ended by an ellipsis when longer: the title carries the news. */}
+          <span className="news-row-summary" data-ellipsis="">
+            {item.summary}
+          </span>
           <span className="news-row-time">{item.time}</span>
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { BottomSheet } from '../components/overlay';
 import { useBrandStore } from '../store/brand';
+import './supportSheet.css';
 
 export interface SupportSheetProps {
   open: boolean;

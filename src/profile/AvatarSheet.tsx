@@ -7,6 +7,7 @@ import { resolveAssetUrl } from '../core/settings';
 import { useAuthStore } from '../store/auth';
 import { avatarErrorKey, normaliseAvatarImage } from './avatarImage';
 import { uploadAvatar } from './avatarUpload';
+import './profile.css';
 
 export interface AvatarSheetProps {
   /** The user the sheet belongs to; results for anyone else fall away. */

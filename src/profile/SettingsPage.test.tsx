@@ -18,6 +18,17 @@ vi.mock('../push', async (importOriginal) => ({
   disablePush: push.disable,
 }));
 
+// The translator's switches are the translator's own tests; here the screen sees an outcome.
+const language = vi.hoisted(() => ({ outcome: 'applied', inForce: 'zh-Hans', follows: 0 }));
+vi.mock('../core/i18n', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/i18n')>()),
+  followEffectiveLocale: async () => {
+    language.follows += 1;
+    return language.outcome;
+  },
+  useLanguageInForce: () => language.inForce,
+}));
+
 const PREFS: Preferences = {
   timezone_name: 'Asia/Shanghai',
   locale: 'zh-Hans',
@@ -32,6 +43,9 @@ const row = (key: string) => document.querySelector(`[data-row="${key}"]`) as HT
 const dialog = (name: string) => screen.getByRole('dialog', { name });
 
 beforeEach(() => {
+  language.outcome = 'applied';
+  language.inForce = 'zh-Hans';
+  language.follows = 0;
   push.supported = false;
   push.disable.mockClear();
   useAuthStore.setState({ isLoggedIn: true, userId: 'u1', emailMasked: 'de***@velmora.test' });
@@ -102,6 +116,25 @@ describe('saves of the sheets', () => {
     );
     expect(useLocaleStore.getState().userChoice).toBe('vi-VN');
     expect(screen.getByRole('dialog', { name: '多语言切换' })).toBeTruthy();
+  });
+
+  it('a language whose catalog fails to load: the network text, the row on the language in force, and a repeat choice asks again', async () => {
+    language.outcome = 'failed';
+    usePreferencesStore.setState({ updatePreferences: vi.fn().mockResolvedValue(undefined) });
+    open();
+    fireEvent.click(row('locale'));
+    fireEvent.click(dialog('多语言切换').querySelector('[data-locale="en-US"]') as HTMLElement);
+    await waitFor(() =>
+      expect(useToastStore.getState().items.map((t) => t.message)).toEqual([
+        '网络连接异常，请检查网络后重试',
+      ]),
+    );
+    expect(row('locale').textContent).toContain('简体中文');
+    fireEvent.click(row('locale'));
+    const sheet = dialog('多语言切换');
+    expect(sheet.querySelector('[data-locale="zh-Hans"]')?.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(sheet.querySelector('[data-locale="en-US"]') as HTMLElement);
+    await waitFor(() => expect(language.follows).toBe(2));
   });
 
   it('one preference save at a time: taps on the sheets while one runs send nothing', async () => {

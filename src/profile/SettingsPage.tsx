@@ -10,6 +10,7 @@ import type { PriceColorMode } from '../api/types/preferences';
 import { refusalText } from '../auth';
 import { PageHeader, PageScene, ToggleSwitch } from '../components/page';
 import { showToast } from '../components/toast';
+import { followEffectiveLocale, useLanguageInForce } from '../core/i18n';
 import {
   EXTRA_LOCALES,
   isSupportedLocale,
@@ -21,7 +22,7 @@ import { isNativePlatform } from '../platform/native';
 import { derivePushStatus, disablePush, isPushSupported, usePushStore } from '../push';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
-import { useEffectiveLocale, useLocaleStore } from '../store/locale';
+import { useLocaleStore } from '../store/locale';
 import {
   PRICE_COLOR_MODES,
   selectRedUp,
@@ -74,7 +75,9 @@ export function SettingsPage() {
   const redUp = usePreferencesStore(selectRedUp);
   const userId = useAuthStore((s) => (s.isLoggedIn ? s.userId : null));
   const emailMasked = useAuthStore((s) => s.emailMasked);
-  const locale = useEffectiveLocale();
+  // The language row and its tick show the language the screens speak: a choice whose
+  // catalog has not arrived (or failed to) is not in force.
+  const locale = useLanguageInForce();
   const sound = useTradeFeedbackPrefsStore((s) => s.sound);
   const vibration = useTradeFeedbackPrefsStore((s) => s.vibration);
   const push = usePushStore();
@@ -183,6 +186,12 @@ export function SettingsPage() {
     setSaveError('');
     // The app's language changes at once, whatever the server answers.
     useLocaleStore.getState().setUserChoice(choice);
+    // A catalog that cannot be fetched leaves the language in force; the user is told, and
+    // choosing the language again fetches it again.
+    void followEffectiveLocale().then((outcome) => {
+      if (outcome === 'failed' && useLocaleStore.getState().effective() === choice)
+        showToast({ message: t('common:state.networkError'), tone: 'error' });
+    });
     try {
       await update({ locale: LOCALE_REGISTRY[choice].preference });
       closeIf('locale');

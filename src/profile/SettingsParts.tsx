@@ -5,6 +5,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { stripInvisible } from '../auth';
 import { Chevron } from './ProfileIcons';
+import './settings.css';
 
 export function SettingsGroup({ caption, children }: { caption: string; children: ReactNode }) {
   return (

@@ -2,11 +2,12 @@
 // screens are the working ones (they load their data, their links leave the preview); the
 // theme attribute sits on this layer only, so the app's theme is untouched outside it.
 import { Suspense, useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { BrandLoadingScreen } from '../components/brand';
 import { BackIcon } from '../components/icons';
+import { useBackOrFallback } from '../router/backOrFallback';
 import { lazyScreen } from '../router/lazyScreen';
-import { LIGHTBLUE_PREVIEW_PATH } from '../router/paths';
+import { LIGHTBLUE_PREVIEW_PATH, ROUTE_PATHS } from '../router/paths';
 import { TabBar } from '../router/TabBar';
 import { useThemeStore } from '../store/theme';
 import { THEME_ATTR } from '../theme';
@@ -34,15 +35,17 @@ function PreviewScreen({ index }: { index: number }) {
 
 export default function LightBluePreview() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  // Opened as the first page (a link, a reload), a step back would leave the app: it goes
+  // to the theme picker, the preview's one way in.
+  const back = useBackOrFallback(ROUTE_PATHS.profileTheme);
   const colorMode = useThemeStore((s) => s.colorMode);
   const [tab, setTab] = useState(0);
   const wrongTheme = pathname !== LIGHTBLUE_PREVIEW_PATH;
 
   // Only blue-white has a preview: any other theme id leaves at once.
   useEffect(() => {
-    if (wrongTheme) navigate(-1);
-  }, [wrongTheme, pathname, navigate]);
+    if (wrongTheme) back();
+  }, [wrongTheme, pathname, back]);
 
   if (wrongTheme) return null;
   return (
@@ -57,7 +60,7 @@ export default function LightBluePreview() {
           <PreviewScreen index={tab} />
         </Suspense>
       </div>
-      <button type="button" className="lightblue-preview-back" aria-label="返回" onClick={() => navigate(-1)}>
+      <button type="button" className="lightblue-preview-back" aria-label="返回" onClick={back}>
         <BackIcon color="#1e4bb8" />
       </button>
       {/* Choosing a tab only changes the screen shown: the path stays the preview's. */}

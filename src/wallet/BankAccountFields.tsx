@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BANK_LIST, isListedBank } from './beneficiaryRules';
+import './wallet.css';
 
 const OTHER = 'OTHER';
 

@@ -138,6 +138,8 @@ describe('BeneficiariesPage', () => {
 
     fireEvent.change(input, { target: { files: [new File([PNG], 'qr.png', { type: 'image/png' })] } });
     await box.findByText('qr.png');
+    // The refusal went with the refused file.
+    expect(box.queryByText('仅支持 JPG / PNG / PDF 格式')).toBeNull();
     fireEvent.change(box.getByLabelText('收款人姓名'), { target: { value: '陈大文' } });
     fireEvent.change(box.getByLabelText('收款账号'), { target: { value: 'chen@pay.example' } });
     fireEvent.click(box.getByRole('button', { name: '保存' }));

@@ -27,6 +27,7 @@ import {
   type CreatableBeneficiaryType,
 } from './beneficiaryRules';
 import { beneficiaryTypeKey, useEnumLabel } from './enumLabels';
+import { useRefusalLine } from './useRefusalLine';
 import { useRetryRecord } from './useRetryRecord';
 import { CardIcon } from './walletIcons';
 import './wallet.css';
@@ -88,6 +89,7 @@ function CreateDialog({
   const [retry, { record, inFlight: saving }] = useRetryRecord<BeneficiaryCreateRequest>();
   const locked = saving || record !== null;
   const [error, setError] = useState('');
+  const refusalLine = useRefusalLine(setError);
   const live = useRef(true);
   const picks = useRef(0);
 
@@ -120,10 +122,11 @@ function CreateDialog({
       if (!live.current || pick !== picks.current) return;
       if (refusal === null) {
         setQr(next);
+        refusalLine.accept();
         return;
       }
       if (next.previewUrl) URL.revokeObjectURL(next.previewUrl);
-      setError(refusal);
+      refusalLine.refuse(refusal);
     });
   };
 
@@ -227,7 +230,7 @@ function CreateDialog({
               maxBytes={QR_IMAGE_MAX_BYTES}
               hint={t('wallet:payout.uploadQr')}
               disabled={locked}
-              onInvalid={setError}
+              onInvalid={refusalLine.refuse}
             />
             <label className="beneficiary-field">
               {t('wallet:npay.recipientName')}

@@ -1,6 +1,7 @@
 // The amount field of the transfer and withdrawal screens: a caption, the amount as typed
 // (sent exactly as written) and the wallet's currency.
 import { WALLET_CURRENCY } from './channels';
+import './wallet.css';
 
 export function FundingAmountField({
   id,

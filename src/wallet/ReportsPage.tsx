@@ -265,7 +265,11 @@ export function ReportsPage() {
       ? (readDecimal(lastEquity)?.minus(readDecimal(finiteEquity[0].equity) ?? 0) ?? null)
       : null;
   const trendColor =
-    change === null || change.isZero() ? 'var(--gold)' : change.gt(0) ? 'var(--t-up)' : 'var(--t-down)';
+    change === null || change.isZero()
+      ? 'var(--t-gold-text)'
+      : change.gt(0)
+        ? 'var(--t-up)'
+        : 'var(--t-down)';
 
   const runExport = async () => {
     const session = sessionRef.current;
@@ -391,7 +395,7 @@ export function ReportsPage() {
               </button>
             ))}
           </div>
-          <div className="fund-card-head" style={{ marginTop: 10 }}>
+          <div className="report-dates">
             <input
               type="date"
               className="fund-input"

@@ -19,6 +19,7 @@ import { NPayProgressCard } from './NPayProgressCard';
 import { ProviderDepositCashier } from './ProviderDepositCashier';
 import { openableServerAddress } from './safeAddress';
 import { EvidenceItem, TicketRows } from './TicketParts';
+import { useRefusalLine } from './useRefusalLine';
 import { useRetryRecord } from './useRetryRecord';
 import {
   chainEvidenceBody,
@@ -60,6 +61,7 @@ export function TicketDetailPage() {
   const [ticket, setTicket] = useState<LoadedTicket | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
+  const refusalLine = useRefusalLine(setError);
   const [statusLine, setStatusLine] = useState('');
   const [evidence, setEvidence] = useState<DepositEvidence[]>([]);
   const [evidenceLoading, setEvidenceLoading] = useState(false);
@@ -459,12 +461,15 @@ export function TicketDetailPage() {
               ) : (
                 <FileUploadPicker
                   value={picked}
-                  onChange={setPicked}
+                  onChange={(next) => {
+                    setPicked(next);
+                    if (next !== null) refusalLine.accept();
+                  }}
                   allowedTypes={EVIDENCE_FILE_TYPES}
                   maxBytes={EVIDENCE_MAX_BYTES}
                   hint={t('wallet:ticket.edit.bankPickHint')}
                   disabled={busy || heldEvidence !== null}
-                  onInvalid={(message) => setError(message)}
+                  onInvalid={refusalLine.refuse}
                 />
               )}
               <p className="fund-muted">{t('wallet:ticket.edit.hint')}</p>

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { CloseIcon } from '../components/icons';
 import { acquireScrollLock } from '../components/overlay';
+import './wallet.css';
 
 export interface WithdrawSheetProps {
   open: boolean;

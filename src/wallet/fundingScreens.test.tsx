@@ -148,6 +148,28 @@ describe('the ticket detail', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('a file the picker refuses says so until a file it takes replaces it', async () => {
+    vi.spyOn(walletApi, 'getDeposit').mockResolvedValue(deposit());
+    vi.spyOn(walletApi, 'listDepositEvidence').mockResolvedValue([]);
+    open('/wallet/tickets/:id', '/wallet/tickets/dep_1', <TicketDetailPage />);
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: '上传凭证' }));
+    const input = screen.getByTestId('file-upload-input');
+    fireEvent.change(input, { target: { files: [new File(['GIF89a'], 'x.gif', { type: 'image/gif' })] } });
+    expect(screen.getByRole('alert').textContent).toBe('仅支持 JPG / PNG / PDF 格式');
+    fireEvent.change(input, {
+      target: {
+        files: [
+          new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], 'receipt.png', {
+            type: 'image/png',
+          }),
+        ],
+      },
+    });
+    expect(screen.getByText('receipt.png')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   describe('an evidence attach whose answer was lost', () => {
     const chainDeposit = () =>
       deposit({ deposit_id: 'dep_c', payment_network: 'TRC20', payment_instructions: { address: 'T1' } });

@@ -4,9 +4,9 @@ import type { CSSProperties } from 'react';
 export function reportPillStyle(active: boolean): CSSProperties {
   return active
     ? {
-        color: 'var(--gold)',
-        borderColor: 'var(--gold)',
-        background: 'color-mix(in srgb, var(--gold) 13%, transparent)',
+        color: 'var(--t-gold-text)',
+        borderColor: 'var(--t-gold-line)',
+        background: 'var(--t-gold-wash)',
       }
     : { color: 'var(--t-text-2)', borderColor: 'var(--t-border)', background: 'transparent' };
 }

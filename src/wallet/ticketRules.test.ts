@@ -192,16 +192,16 @@ describe('the ticket list', () => {
   });
 
   it.each<[string, boolean, string, string | null]>([
-    ['PENDING', true, 'var(--gold)', 'pending'],
-    ['PROCESSING', true, 'var(--gold)', 'pending'],
+    ['PENDING', true, 'var(--t-gold-text)', 'pending'],
+    ['PROCESSING', true, 'var(--t-gold-text)', 'pending'],
     ['COMPLETED', true, 'var(--t-up)', 'done'],
     ['REJECTED', true, 'var(--t-down)', 'rejected'],
     ['FAILED', true, 'var(--t-down)', null],
     ['EXPIRED', true, 'var(--t-down)', null],
     ['CANCELLED', true, 'var(--t-down)', null],
     ['REQUESTED', true, 'var(--t-text-3)', null],
-    ['REQUESTED', false, 'var(--gold)', 'pending'],
-    ['APPROVAL', false, 'var(--gold)', 'pending'],
+    ['REQUESTED', false, 'var(--t-gold-text)', 'pending'],
+    ['APPROVAL', false, 'var(--t-gold-text)', 'pending'],
     ['PAID', false, 'var(--t-up)', 'done'],
     ['CANCELLED', false, 'var(--t-down)', null],
     ['FAILED', false, 'var(--t-text-3)', null],

@@ -82,7 +82,7 @@ export interface StatusStyle {
   state: TicketListState | null;
 }
 
-const GOLD = 'var(--gold)';
+const GOLD = 'var(--t-gold-text)';
 const RISE = 'var(--t-up)';
 const FALL = 'var(--t-down)';
 export const MUTED_STATUS_COLOR = 'var(--t-text-3)';

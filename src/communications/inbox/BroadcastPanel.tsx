@@ -8,6 +8,7 @@ import { InboxStatus } from './InboxStatus';
 import { useInboxTimeZone } from './inboxTime';
 import { RefreshButton } from './PersonalNotificationsPanel';
 import { ReadAllButton } from './ReadAllButton';
+import './inbox.css';
 
 /** The merged broadcasts and the signed-in user's read marks on this device. */
 export function useInboxBroadcasts(): { merged: InboxBroadcast[]; readSet: Set<string> } {

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } fr
 import { useTranslation } from 'react-i18next';
 import { formatDateTimeInZone } from '../../components/format/date';
 import { bodyOverflows, lineHeightOf, tapOutcome } from './inboxCardRules';
+import './inbox.css';
 
 export interface InboxCardProps {
   title: string;
@@ -96,7 +97,13 @@ export function InboxCard({
       </span>
       <span className="inbox-card-title">{title}</span>
       {body ? (
-        <span ref={bodyRef} className="inbox-card-body" style={expanded ? undefined : CLAMPED}>
+        // Cut to three lines on purpose until the card is expanded.
+        <span
+          ref={bodyRef}
+          className="inbox-card-body"
+          style={expanded ? undefined : CLAMPED}
+          data-ellipsis={expanded ? undefined : ''}
+        >
           {body}
         </span>
       ) : null}

@@ -1,3 +1,5 @@
+import './inbox.css';
+
 export interface InboxStatusProps {
   loading: boolean;
   error?: boolean;

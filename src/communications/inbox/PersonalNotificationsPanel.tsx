@@ -15,6 +15,7 @@ import { InboxCard } from './InboxCard';
 import { InboxStatus } from './InboxStatus';
 import { useInboxTimeZone } from './inboxTime';
 import { ReadAllButton } from './ReadAllButton';
+import './inbox.css';
 
 const RELOAD_EVENTS = [NOTIFICATION_RECEIVED_EVENT, SNAPSHOT_UPDATED_EVENT, 'online', 'focus'] as const;
 

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { ModalCard, ModalOverlay } from '../../components/overlay';
 import { showToast } from '../../components/toast';
+import './inbox.css';
 
 export interface ReadAllButtonProps {
   disabled: boolean;
@@ -64,39 +65,42 @@ export function ReadAllButton({ disabled, onConfirm }: ReadAllButtonProps) {
       </button>
       {open &&
         createPortal(
-          <ModalOverlay zIndex={1200}>
-            <ModalCard style={{ padding: 20 }}>
-              <div
-                ref={dialogRef}
-                role="alertdialog"
-                aria-modal="true"
-                aria-label={t('profile:inbox.readAll')}
-                onKeyDown={onKeyDown}
-              >
-                <p style={{ margin: '0 0 20px', fontSize: 14, lineHeight: 1.6, color: 'var(--t-text)' }}>
-                  {t('profile:inbox.readAllConfirm')}
-                </p>
-                <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 24 }}>
-                  <button
-                    type="button"
-                    className="inbox-dialog-button"
-                    disabled={busy}
-                    onClick={() => setOpen(false)}
-                  >
-                    {t('common:action.cancel')}
-                  </button>
-                  <button
-                    type="button"
-                    className="inbox-dialog-button inbox-dialog-confirm"
-                    disabled={busy}
-                    onClick={() => void confirm()}
-                  >
-                    {t('common:action.confirm')}
-                  </button>
+          // The keys are heard around the whole layer: a tap on the backdrop moves the focus
+          // onto the layer, outside the card, and Escape and Tab must still work from there.
+          <div onKeyDown={onKeyDown}>
+            <ModalOverlay zIndex={1200}>
+              <ModalCard style={{ padding: 20 }}>
+                <div
+                  ref={dialogRef}
+                  role="alertdialog"
+                  aria-modal="true"
+                  aria-label={t('profile:inbox.readAll')}
+                >
+                  <p style={{ margin: '0 0 20px', fontSize: 14, lineHeight: 1.6, color: 'var(--t-text)' }}>
+                    {t('profile:inbox.readAllConfirm')}
+                  </p>
+                  <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 24 }}>
+                    <button
+                      type="button"
+                      className="inbox-dialog-button"
+                      disabled={busy}
+                      onClick={() => setOpen(false)}
+                    >
+                      {t('common:action.cancel')}
+                    </button>
+                    <button
+                      type="button"
+                      className="inbox-dialog-button inbox-dialog-confirm"
+                      disabled={busy}
+                      onClick={() => void confirm()}
+                    >
+                      {t('common:action.confirm')}
+                    </button>
+                  </div>
                 </div>
-              </div>
-            </ModalCard>
-          </ModalOverlay>,
+              </ModalCard>
+            </ModalOverlay>
+          </div>,
           document.body,
         )}
     </>

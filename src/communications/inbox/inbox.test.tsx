@@ -145,6 +145,28 @@ describe('the notice inbox', () => {
     expect(screen.getByText('未读消息：1')).toBeTruthy();
   });
 
+  it('after a tap on the backdrop the confirmation stays open, Tab still cycles its buttons and Escape closes it', async () => {
+    vi.spyOn(notificationsApi, 'page').mockResolvedValue(pageOf([note('a')], 1));
+    vi.spyOn(notificationsApi, 'unreadCount').mockResolvedValue(1);
+    mount();
+    await screen.findByText('title a');
+    const panel = screen.getAllByRole('tabpanel')[0];
+    fireEvent.click(within(panel).getByRole('button', { name: '一键已读' }));
+    const layer = screen.getByRole('alertdialog').closest('.overlay-layer') as HTMLElement;
+    // A tap on the backdrop focuses the layer itself, outside the card.
+    layer.focus();
+    fireEvent.click(layer);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    fireEvent.keyDown(layer, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '取消' }));
+    layer.focus();
+    fireEvent.keyDown(layer, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '确定' }));
+    layer.focus();
+    fireEvent.keyDown(layer, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   it('the broadcast tab marks every listed broadcast read on the device, without a server call', async () => {
     vi.spyOn(notificationsApi, 'page').mockResolvedValue(pageOf([], 0));
     vi.spyOn(notificationsApi, 'unreadCount').mockResolvedValue(0);

@@ -7,6 +7,7 @@ import { useEffectiveLocale } from '../../store/locale';
 import { loadPrivacyPolicySnapshot, type PrivacyPolicySnapshot } from './privacyPolicy';
 import { PrivacyTexts } from './PrivacyTexts';
 import { providerTexts } from './providerTexts';
+import './pushSettings.css';
 
 export interface ConsentSheetProps {
   open: boolean;

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { FIREBASE_PRIVACY_URL, providerTexts } from './providerTexts';
+import './pushSettings.css';
 
 /** The provider's disclosure, what this build leaves out, retention, and the two privacy links. */
 export function PrivacyTexts({ provider }: { provider: string }) {

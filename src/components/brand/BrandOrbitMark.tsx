@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import './brand.css';
 
 const RING = 'M15 45a40 11 0 1 0 80 0a40 11 0 1 0 -80 0';
 

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { layoutSlogan, revealDelayMs } from './sloganLayout';
+import './brand.css';
 
 /** The three slogan lines of the current language, revealed character by character. */
 export function BrandSlogan() {

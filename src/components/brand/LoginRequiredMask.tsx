@@ -27,7 +27,7 @@ export function LoginRequiredMask({ redirectTo, title, desc, actionText }: Login
       <div className="login-mask-desc">{desc ?? t('common:loginMask.desc')}</div>
       <button
         type="button"
-        className="gold-cta login-mask-action"
+        className="login-mask-action"
         onClick={() => navigate(loginPathWithRedirect(redirectTo))}
       >
         {actionText ?? t('common:loginMask.action')}

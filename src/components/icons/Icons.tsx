@@ -77,7 +77,8 @@ export function DepositIcon({ featured = false }: { featured?: boolean }) {
   );
   if (featured) {
     return (
-      <Svg size={24} stroke="var(--gold-ink)">
+      // Drawn on the featured tile's primary gradient: the ink made for that surface.
+      <Svg size={24} stroke="var(--t-primary-ink)">
         <g strokeWidth="1.9">{body}</g>
       </Svg>
     );

@@ -45,6 +45,23 @@ describe('texts with values', () => {
   });
 });
 
+// The statements screen speaks the English its description quotes.
+it.each([
+  ['wallet:actions.reports', 'Transactions'],
+  ['wallet:reports.title', 'Reports & statements'],
+  ['wallet:reports.rangeError.required', 'Select a date range'],
+  ['wallet:reports.rangeError.invalid', 'Invalid date format'],
+  ['wallet:reports.rangeError.endBeforeStart', 'End date cannot be earlier than start date'],
+  ['wallet:reports.export.ready', 'Your report is ready.'],
+  ['wallet:reports.export.pending', 'Your report is being generated. Select Export again later to check it.'],
+  ['wallet:reports.export.pointsUnsupported', 'Points reports cannot be exported yet'],
+  ['wallet:reports.empty.equity', 'No equity data in this range'],
+  ['wallet:payout.reportHoldLabel', 'Withdrawal holds, less returned funds'],
+  ['common:state.loadFailed', 'Load failed'],
+])('%s reads "%s"', (key, text) => {
+  expect(translator.t(key)).toBe(text);
+});
+
 it('writes work in progress with the one-character ellipsis', () => {
   const texts = Object.values(catalog).flatMap((tree) => flattenCatalog(tree));
   expect(texts.filter(([, text]) => text.includes('..'))).toEqual([]);

@@ -21,7 +21,7 @@ export const wallet = {
     deposit: 'Deposit',
     withdraw: 'Withdraw',
     transfer: 'Transfer',
-    reports: 'Statements',
+    reports: 'Transactions',
   },
   tabs: {
     positions: 'Positions',
@@ -93,7 +93,7 @@ export const wallet = {
     summaryAt: 'Totals for all matching orders, updated {{time}}',
   },
   reports: {
-    title: 'Reports and statements',
+    title: 'Reports & statements',
     tab: {
       fundChange: 'Fund changes',
       trades: 'Trades',
@@ -109,13 +109,13 @@ export const wallet = {
       failed: 'Export failed. Please try again later.',
       requestFailed: 'Export failed. Please try again later.',
       pointsUnsupported: 'Points reports cannot be exported yet',
-      pending: 'The report is being generated. Tap Export again later to view it.',
-      ready: 'The report is ready.',
+      pending: 'Your report is being generated. Select Export again later to check it.',
+      ready: 'Your report is ready.',
       download: 'Download report',
     },
     equityTrend: 'Equity trend',
     empty: {
-      equity: 'No equity data for this period',
+      equity: 'No equity data in this range',
       fundChange: 'No fund changes for this period',
     },
     balanceLabel: 'Balance:',
@@ -126,9 +126,9 @@ export const wallet = {
     },
     maxRangeNotice: 'A single query can span at most {{days}} days',
     rangeError: {
-      required: 'Choose a date range',
+      required: 'Select a date range',
       invalid: 'Invalid date format',
-      endBeforeStart: 'The end date cannot be earlier than the start date',
+      endBeforeStart: 'End date cannot be earlier than start date',
       tooLong: 'The range cannot exceed {{days}} days',
     },
   },
@@ -546,7 +546,7 @@ export const wallet = {
     fundsHeld: '{{amount}} USD reserved; not yet finally debited',
     fundsReleased: 'Reserved funds released',
     holdLabel: 'Withdrawal reserve',
-    reportHoldLabel: 'Withdrawal amount held (net of returns)',
+    reportHoldLabel: 'Withdrawal holds, less returned funds',
     reportHint:
       'The report counts wallet available funds and trading account funds; the withdrawal hold is net of returned amounts and does not mean the payout was made.',
     cancelBody:
