@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { afterFirstScreen } from './firstScreen';
 
 /** A piece that could not load stays away; the screens around it go on. */
 class NothingOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -16,10 +17,12 @@ class NothingOnFailure extends Component<{ children: ReactNode }, { failed: bool
 
 /**
  * An app-wide piece without properties that loads as its own module the first time it
- * renders. Until then it renders nothing, and it never suspends or breaks what is around it.
+ * renders, once the first screen has drawn. Until then it renders nothing, and it never
+ * suspends or breaks what is around it.
  */
 export function lazyGlobal(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType {
   const Piece = lazy(async () => {
+    await afterFirstScreen();
     const found = (await load())[exportName];
     if (typeof found !== 'function') throw new Error(`Module has no component "${exportName}"`);
     return { default: found as ComponentType };
