@@ -52,15 +52,20 @@
     var language = bootLanguage();
     if (language === null) return;
 
-    // The headers the REST client sends; the device identity only once a start has made it.
-    var headers = { 'Content-Type': 'application/json' };
-    var deviceId = read('app_device_id');
-    var fingerprint = read('app_device_fingerprint');
-    if (deviceId) headers['X-Device-ID'] = deviceId;
-    if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
-    headers['Accept-Language'] = language;
+    // What decides these answers: the language, and the login when one is stored, which
+    // goes with the device identity it was made on and the REST client's other headers. A
+    // guest's read of the public market data carries the language alone, so the server
+    // answers it without a preflight round trip first.
+    var headers = { 'Accept-Language': language };
     var token = read('app_access_token');
-    if (token) headers.Authorization = 'Bearer ' + token;
+    if (token) {
+      headers['Content-Type'] = 'application/json';
+      var deviceId = read('app_device_id');
+      var fingerprint = read('app_device_fingerprint');
+      if (deviceId) headers['X-Device-ID'] = deviceId;
+      if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
+      headers.Authorization = 'Bearer ' + token;
+    }
     var base = /^http/i.test(config.apiBase) ? config.apiBase : location.origin;
 
     // One answer as the page received it: `settled` never rejects; `body` holds the JSON of

@@ -166,11 +166,13 @@ export function screenPreload(srcDir: string): Plugin {
         quoteLimit: BOOT_QUOTE_LIMIT,
       })}
     </script>`;
-        // Ahead of the entry's script and stylesheet: an inline script after a stylesheet waits
-        // for it to arrive, and these are worth the most the earlier they run.
-        const at = /<script type="module"[^>]*src=/.exec(html)?.index ?? html.indexOf('</head>');
-        if (at < 0) return html;
-        return `${html.slice(0, at)}${market}\n    ${preload}\n    ${html.slice(at)}`;
+        // The market requests first, then the entry's own request, then the screen's preloads,
+        // all ahead of the stylesheet: an inline script after a stylesheet waits for it.
+        const entryTag = /<script type="module"[^>]*src=[^>]*><\/script>/.exec(html);
+        if (!entryTag) return html;
+        const before = html.slice(0, entryTag.index);
+        const after = html.slice(entryTag.index + entryTag[0].length);
+        return `${before}${market}\n    ${entryTag[0]}\n    ${preload}${after}`;
       },
     },
   };
