@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { screenPreload } from './scripts/screenPreload.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { precompress } from './scripts/precompress.ts';
+import { compileHints } from './scripts/compileHints.ts';
 
 /**
  * Builds made for the browser tests (VITE_E2E=1) load the test handles before the app's entry;
@@ -33,6 +35,8 @@ export default defineConfig({
     browserTestEntry(),
     screenPreload(fileURLToPath(new URL('./src', import.meta.url))),
     contentSecurityPolicy(),
+    compileHints(),
+    precompress(),
   ],
   envPrefix: ['VITE_', 'API_BASE', 'BRAND_', 'DEFAULT_', 'CHAT_ORIGIN', 'SANDBOX_', 'FEATURE_'],
   build: {

@@ -14,13 +14,12 @@
 // BENCH_REDUCED_MOTION=1 turns animations off, BENCH_EVENTS=N lists N events, BENCH_TRACE=file
 // keeps the last trace. BENCH_BASELINE=<git revision> (say main) measures that revision's app
 // code in the same run, run by run beside this tree's, for a before and after.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { serveBenchBuild } from './serve';
+import { baselineRevision, exportBaseline } from './baseline';
 import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
 import { pageMainThread, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
@@ -88,25 +87,6 @@ async function serveBuild(root: string, cleanup: Array<() => Promise<void> | voi
   return served.port;
 }
 
-/**
- * The app code of the git revision `ref` beside this tree's benchmark page and load driver,
- * so that both trees are measured alike: its `src` is exported into a scratch folder that
- * borrows this tree's installed packages.
- */
-function exportBaseline(root: string, ref: string, cleanup: Array<() => Promise<void> | void>): string {
-  if (!/^[\w./~^-]{1,100}$/.test(ref)) throw new Error(`BENCH_BASELINE is not a git revision: "${ref}"`);
-  const dir = mkdtempSync(join(tmpdir(), 'vlr-bench-base-'));
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-  const archive = execFileSync('git', ['archive', '--format=tar', ref, 'src'], {
-    cwd: root,
-    maxBuffer: 1 << 28,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  cpSync(join(root, 'bench'), join(dir, 'bench'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
 interface Totals {
   runs: Array<{ app: number; longest: number; over: number }>;
   kinds: Map<string, number>;
@@ -121,7 +101,7 @@ async function main(): Promise<void> {
     const trees: Tree[] = [{ name: 'this tree', port: await serveBuild(root, cleanup) }];
     // BENCH_BASELINE=main: the same benchmark over that revision's app code, run by run
     // beside this tree's, so that both figures come from the same machine at the same time.
-    const baseline = process.env.BENCH_BASELINE?.trim();
+    const baseline = baselineRevision();
     if (baseline)
       trees.unshift({
         name: `baseline ${baseline}`,

@@ -1,11 +1,15 @@
-// A build step that lets the boot page fetch the opened screen's modules at once, in parallel
-// with the entry chunk, instead of after the entry has run: the route table and the paths are
-// read from their sources, each screen's chunk (with the chunks it imports and its styles) is
-// looked up in the bundle, and a small inline script adds preload links for the route being
-// opened. A route it cannot read is simply not preloaded.
+// A build step that lets the boot page fetch what the opened screen's first paint needs at
+// once, in parallel with the entry chunk, instead of after the entry has run: the route table
+// and the paths are read from their sources, each screen's chunk (with the chunks it imports
+// and its styles) is looked up in the bundle, and a small inline script adds preload links
+// for the route being opened. On a screen that shows quotes first it also preloads the
+// module that takes over the boot page's market answers, and asks for those answers
+// (scripts/bootMarket.ts). Nothing else is preloaded: the layout's services follow once the
+// first screen has drawn. A route it cannot read is simply not preloaded.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { bootMarketScript } from './bootMarket.ts';
 
 interface ChunkLike {
   type: 'chunk';
@@ -13,12 +17,20 @@ interface ChunkLike {
   imports: string[];
   facadeModuleId: string | null;
   isEntry: boolean;
+  moduleIds?: string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Turns a route path ("/market/:symbol") into the pattern the page tests its address with. */
+export function routePattern(path: string): string {
+  return `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')}/?$`;
 }
 
 /** Route patterns of the table with the module each one's screen comes from. */
 export function readScreenRoutes(srcDir: string): {
-  routes: Array<{ pattern: string; module: string; open: boolean }>;
+  routes: Array<{ pattern: string; module: string }>;
+  /** Patterns of the screens whose first paint shows quotes. */
+  quoteRoutes: string[];
 } {
   const table = readFileSync(join(srcDir, 'router/routes.tsx'), 'utf8');
   const paths = readFileSync(join(srcDir, 'router/paths.ts'), 'utf8');
@@ -27,24 +39,45 @@ export function readScreenRoutes(srcDir: string): {
   const moduleOf = new Map<string, string>();
   for (const m of table.matchAll(/const (\w+) = lazyScreen[^(]*\(\s*\(\) => import\('\.\.\/([^']+)'\)/g))
     moduleOf.set(m[1], `src/${m[2]}`);
-  const openStart = table.indexOf('export const OPEN_ROUTES');
-  const openEnd = table.indexOf('export const GUARDED_ROUTES');
-  const routes: Array<{ pattern: string; module: string; open: boolean }> = [];
+  const routes: Array<{ pattern: string; module: string }> = [];
+  const pathOfRef = (key: string | undefined, literal: string | undefined) =>
+    key ? pathOf.get(key) : literal;
   for (const m of table.matchAll(/path: (?:ROUTE_PATHS\.(\w+)|'([^']+)'),\s*element: <(\w+)/g)) {
-    const path = m[1] ? pathOf.get(m[1]) : m[2];
+    const path = pathOfRef(m[1], m[2]);
     const module = moduleOf.get(m[3]);
     if (!path || !module) continue;
-    const open = m.index > openStart && m.index < openEnd;
-    const pattern = `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')}/?$`;
-    routes.push({ pattern, module, open });
+    routes.push({ pattern: routePattern(path), module });
   }
-  return { routes };
+  const quoteList = /export const QUOTE_SCREENS[^=]*=\s*\[([^\]]*)\]/.exec(table)?.[1] ?? '';
+  const quoteRoutes: string[] = [];
+  for (const m of quoteList.matchAll(/ROUTE_PATHS\.(\w+)|'([^']+)'/g)) {
+    const path = pathOfRef(m[1], m[2]);
+    if (path) quoteRoutes.push(routePattern(path));
+  }
+  return { routes, quoteRoutes };
 }
 
+/** The keys of the splash's text table: the languages the boot page can start in. */
+function splashLanguages(html: string): string[] {
+  const block = /<script type="application\/json" id="boot-brand-messages">([\s\S]*?)<\/script>/.exec(html);
+  try {
+    return block ? Object.keys(JSON.parse(block[1]) as Record<string, unknown>) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** How many quotes the boot page asks for at most: a first screen's worth. */
+const BOOT_QUOTE_LIMIT = 12;
+
 export function screenPreload(srcDir: string): Plugin {
+  let apiBase = '';
   return {
     name: 'vlr-screen-preload',
     apply: 'build',
+    configResolved(config) {
+      apiBase = String((config.env as Record<string, unknown>).API_BASE ?? '');
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -54,26 +87,35 @@ export function screenPreload(srcDir: string): Plugin {
         if (!entry) return html;
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const loaded = new Set<string>([entry.fileName, ...entry.imports]);
-        const filesOf = (module: string): string[] => {
-          const chunk = chunks.find((c) => {
-            const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
-            return id.endsWith(`/${module}.tsx`) || id.endsWith(`/${module}.ts`);
-          });
+        const files: string[] = [];
+        const indexOf = (file: string) => {
+          let i = files.indexOf(file);
+          if (i < 0) i = files.push(file) - 1;
+          return i;
+        };
+        const filesOf = (module: string): number[] => {
+          const isModule = (id: string | null | undefined) => {
+            const path = id?.replace(/\\/g, '/') ?? '';
+            return path.endsWith(`/${module}.tsx`) || path.endsWith(`/${module}.ts`);
+          };
+          // The chunk the module is the face of, else (a module shared with others) the one holding it.
+          const chunk =
+            chunks.find((c) => isModule(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(isModule));
           if (!chunk) return [];
-          const files: string[] = [];
+          const found: string[] = [];
           const seen = new Set<string>();
           const visit = (c: ChunkLike) => {
             if (seen.has(c.fileName) || loaded.has(c.fileName)) return;
             seen.add(c.fileName);
-            files.push(c.fileName);
-            for (const css of c.viteMetadata?.importedCss ?? []) files.push(css);
+            found.push(c.fileName);
+            for (const css of c.viteMetadata?.importedCss ?? []) if (!found.includes(css)) found.push(css);
             for (const dep of c.imports) {
               const next = byFile.get(dep);
               if (next) visit(next);
             }
           };
           visit(chunk);
-          return files;
+          return found.map(indexOf);
         };
         let table: ReturnType<typeof readScreenRoutes>;
         try {
@@ -81,17 +123,18 @@ export function screenPreload(srcDir: string): Plugin {
         } catch {
           return html;
         }
-        const services = filesOf('src/app/runServices');
+        const quotes = filesOf('src/market/bootQuotes');
         const routes = table.routes
-          .map((r) => [r.pattern, filesOf(r.module), r.open ? 0 : 1] as const)
-          .filter(([, files]) => files.length > 0);
-        const data = JSON.stringify({ base: '/', routes, services });
-        const script = `<script>
+          .map((r) => [r.pattern, filesOf(r.module), table.quoteRoutes.includes(r.pattern) ? 1 : 0] as const)
+          .filter(([, list]) => list.length > 0);
+        const data = JSON.stringify({ base: '/', files, routes, quotes });
+        const preload = `<script>
       (function () {
         try {
           var m = ${data};
           var path = location.pathname;
-          var add = function (file) {
+          var add = function (i) {
+            var file = m.files[i];
             var link = document.createElement('link');
             if (/\\.css$/.test(file)) {
               link.rel = 'preload';
@@ -106,7 +149,7 @@ export function screenPreload(srcDir: string): Plugin {
             var route = m.routes[i];
             if (new RegExp(route[0]).test(path)) {
               route[1].forEach(add);
-              if (route[2]) m.services.forEach(add);
+              if (route[2]) m.quotes.forEach(add);
               return;
             }
           }
@@ -115,7 +158,21 @@ export function screenPreload(srcDir: string): Plugin {
         }
       })();
     </script>`;
-        return html.replace('</head>', `${script}\n  </head>`);
+        const market = `<script>
+      ${bootMarketScript({
+        apiBase,
+        routes: table.quoteRoutes,
+        languages: splashLanguages(html),
+        quoteLimit: BOOT_QUOTE_LIMIT,
+      })}
+    </script>`;
+        // The market requests first, then the entry's own request, then the screen's preloads,
+        // all ahead of the stylesheet: an inline script after a stylesheet waits for it.
+        const entryTag = /<script type="module"[^>]*src=[^>]*><\/script>/.exec(html);
+        if (!entryTag) return html;
+        const before = html.slice(0, entryTag.index);
+        const after = html.slice(entryTag.index + entryTag[0].length);
+        return `${before}${market}\n    ${entryTag[0]}\n    ${preload}${after}`;
       },
     },
   };

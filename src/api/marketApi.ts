@@ -25,6 +25,21 @@ export interface BarsOptions {
   include_forming?: boolean;
 }
 
+/**
+ * The whole symbol list from an answer to its first page (asked for before this client ran,
+ * by the boot page), decoded as `listAllSymbols` decodes it; null when the answer is no list
+ * or does not hold every symbol, and the list must be read through `listAllSymbols`.
+ */
+export function symbolListOfFirstPage(answer: unknown): SymbolInfo[] | null {
+  let page: DecodedPage<SymbolInfo>;
+  try {
+    page = decodePage(answer, decodeSymbolInfo);
+  } catch {
+    return null;
+  }
+  return page.offset === 0 && page.items.length >= page.total ? page.items : null;
+}
+
 const symbolPath = (symbol: string, tail: string) => `/v1/market/symbols/${pathSegment(symbol)}/${tail}`;
 
 // One request per [access token, symbol] while it is in flight; a change of login makes a

@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { afterFirstScreen } from './firstScreen';
 
 /** A piece that could not load stays away; the screens around it go on. */
 class NothingOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -15,8 +16,9 @@ class NothingOnFailure extends Component<{ children: ReactNode }, { failed: bool
 }
 
 /**
- * An app-wide piece without properties that loads as its own module the first time it
- * renders. Until then it renders nothing, and it never suspends or breaks what is around it.
+ * An app-wide piece without properties that loads as its own module once it is mounted and
+ * the first screen has drawn (nothing on the first screen waits for it). Until then it
+ * renders nothing, and it never suspends or breaks what is around it.
  */
 export function lazyGlobal(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType {
   const Piece = lazy(async () => {
@@ -25,6 +27,17 @@ export function lazyGlobal(load: () => Promise<Record<string, unknown>>, exportN
     return { default: found as ComponentType };
   });
   function LazyGlobal() {
+    const [due, setDue] = useState(false);
+    useEffect(() => {
+      let mounted = true;
+      void afterFirstScreen().then(() => {
+        if (mounted) setDue(true);
+      });
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    if (!due) return null;
     return (
       <NothingOnFailure>
         <Suspense fallback={null}>

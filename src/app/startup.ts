@@ -4,8 +4,13 @@
 // each other, has the login state follow logins of other tabs, and fills the steps of a
 // logout that belong to services outside the login state.
 //
+// Before the first render (main): the opened screen's module is fetched, and on a screen
+// that shows quotes first the quote store takes over the symbol list and the quotes the boot
+// page has asked for; the first render waits for both (briefly at most), so it draws the
+// screen itself rather than a loading screen.
+//
 // `APP_SERVICES` is what the router and the main layout run (the layout's services are their
-// own module, `runServices`, fetched while the first screen renders; the communications
+// own module, `runServices`, fetched once the first screen has drawn; the communications
 // services live there too, since no first paint needs them):
 //   - once per app run, from the first layout mount, in this order: the trade gate, quote
 //     polling, the health watch, the realtime channels (account, communications, practice)
@@ -33,6 +38,7 @@ import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
+import { afterFirstScreen } from './firstScreen';
 import { globalList, lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';
@@ -43,10 +49,12 @@ type RunServices = typeof import('./runServices');
 let runServices: Promise<RunServices> | null = null;
 /** The layout's services module; fetched once, and again after a failed fetch. */
 function loadRunServices(): Promise<RunServices> {
-  runServices ??= import('./runServices').catch((error: unknown) => {
-    runServices = null;
-    throw error;
-  });
+  runServices ??= afterFirstScreen()
+    .then(() => import('./runServices'))
+    .catch((error: unknown) => {
+      runServices = null;
+      throw error;
+    });
   return runServices;
 }
 
@@ -100,9 +108,39 @@ export function wireApp(): void {
   });
 }
 
-/** Starts fetching the layout's services while the first screen renders. */
-export function preloadRunServices(): void {
-  void loadRunServices().catch(() => undefined);
+/**
+ * The boot page's market answers (a screen that shows quotes first was opened): the quote
+ * store takes them over as soon as its module is here. Settles once what had arrived is in
+ * the store; null when the boot page asked for nothing.
+ */
+export function takeOverBootMarket(): Promise<void> | null {
+  if (typeof window === 'undefined' || !('__vlrBootMarket' in window)) return null;
+  return import('../market/bootQuotes').then(
+    (m) => m.takeOverBootQuotes(),
+    (error: unknown) => console.error(error),
+  );
+}
+
+/** The first render waits this long at most for the opened screen's module and the boot quotes. */
+export const FIRST_SCREEN_WAIT_MS = 1500;
+
+/**
+ * Settles when every one of `arrivals` has settled, or after `limitMs`: the first render then
+ * draws the opened screen at once instead of a loading screen that it replaces a moment later.
+ */
+export function firstScreenArrived(
+  arrivals: ReadonlyArray<Promise<unknown> | null>,
+  limitMs = FIRST_SCREEN_WAIT_MS,
+): Promise<void> {
+  const pending = arrivals.filter((a): a is Promise<unknown> => a !== null);
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void Promise.allSettled(pending).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 const startBroadcasts = () =>

@@ -12,7 +12,6 @@ export * from './health';
 export * from './marketList';
 export * from './delayedValue';
 export * from './nearViewport';
-export { prefetchSymbolList } from './symbolListPrefetch';
 export { FlashPrice, type FlashPriceProps } from './components/FlashPrice';
 export {
   followQuoteText,

@@ -22,7 +22,7 @@ import {
   useQuoteStore,
 } from './quote/quoteStore';
 import { marketStatusOf } from './marketStatus';
-import { takeEarlySymbolList } from './symbolListPrefetch';
+import { closeBootQuotes, forgetBootQuotes, takeBootQuote, takeBootSymbolList } from './bootQuotes';
 import { recordClockSample, serverNow } from './serverClock';
 import { getLoginGeneration } from '../store/auth';
 
@@ -180,6 +180,15 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
 
   const fetches = toFetch.map(async (quote) => {
     const symbol = quote.symbol;
+    // The boot page asked for the first quotes before the engine ran: its answer counts as
+    // this pass's fetch.
+    const early = takeBootQuote(symbol, login);
+    if (early) {
+      pollAttempts.set(symbol, early.receivedAt);
+      pollFailures.delete(symbol);
+      keepSnapshot(symbol, early.snapshot, login);
+      return;
+    }
     pollAttempts.set(symbol, Date.now());
     try {
       await fetchQuote(symbol);
@@ -191,12 +200,22 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     }
   });
 
+  // Boot answers still on their way are this engine's to fetch from now on.
+  closeBootQuotes();
   await Promise.all([listLoad, ...schedules, ...fetches]);
 }
 
 export async function loadSymbolList(login: Login, ready: boolean): Promise<void> {
   try {
-    const items = await (takeEarlySymbolList(login) ?? marketApi.listAllSymbols());
+    const early = takeBootSymbolList(login);
+    if (early) {
+      // The store holds the boot page's list already unless nothing took it over yet.
+      if (!early.applied) applySymbolList(early.items);
+      symbolListLogin = login;
+      symbolListLoadedAt = early.receivedAt;
+      return;
+    }
+    const items = await marketApi.listAllSymbols();
     if (currentLogin() !== login) return;
     applySymbolList(items);
     symbolListLogin = login;
@@ -234,9 +253,14 @@ export async function fetchQuote(symbol: string, useCache = false): Promise<Quot
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
   if (currentLogin() !== login) throw new Error(LOGIN_CHANGED_TEXT);
   applyQuoteSnapshot(snapshot);
+  keepSnapshot(symbol, snapshot, login);
+  return snapshot;
+}
+
+/** After a snapshot is in the store: kept for the market streams, and its day bars asked for. */
+function keepSnapshot(symbol: string, snapshot: QuoteSnapshot, login: Login): void {
   quoteSnapshotCache.set(symbol, { snapshot, login });
   refreshDailyBars(symbol).catch(ignore);
-  return snapshot;
 }
 
 export function refreshDailyBars(symbol: string, force = false): Promise<void> {
@@ -321,7 +345,7 @@ export function stopQuotePolling(): void {
   removeListeners?.();
   removeListeners = null;
   started = false;
-  takeEarlySymbolList(undefined);
+  forgetBootQuotes();
   running = null;
   forcedPass = false;
   symbolListLoadedAt = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { ROUTE_PATHS, LIGHTBLUE_PREVIEW_PATH } from './paths';
-import { buildRoutes, GUARDED_ROUTES, LAYOUT_ROUTES, OPEN_ROUTES } from './routes';
+import { buildRoutes, GUARDED_ROUTES, LAYOUT_ROUTES, OPEN_ROUTES, screenRouteOf } from './routes';
 
 const routes = buildRoutes();
 const leafPath = (path: string) => matchRoutes(routes, path)?.at(-1)?.route.path;
@@ -26,5 +26,23 @@ describe('route table', () => {
   it('lists every path once', () => {
     const paths = [...OPEN_ROUTES, ...GUARDED_ROUTES, ...LAYOUT_ROUTES].map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
+  });
+});
+
+describe('screenRouteOf', () => {
+  it.each([
+    ...addresses,
+    '/',
+    '/market/',
+    '/MARKET',
+    '/market/GAUCNH.p',
+    '/news/a%2Fb',
+    '/profile/settings/email',
+    '/abc',
+    '/wallet/abc',
+    '/market/XAUUSD/extra',
+  ])('finds the route the router renders for %s', (address) => {
+    const leaf = leafPath(address);
+    expect(screenRouteOf(address)?.path ?? '*').toBe(leaf);
   });
 });

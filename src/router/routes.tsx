@@ -9,7 +9,7 @@
 // as the third argument (the wallet's screens pass ['wallet']).
 // Any path no row matches (also under a guarded prefix, e.g. /wallet/abc) is replaced by "/".
 import type { ReactNode } from 'react';
-import { matchRoutes, Navigate, type RouteObject } from 'react-router';
+import { Navigate, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import { lazyScreen, screenPreloadOf } from './lazyScreen';
 import { ROUTE_PATHS, TAB_ROOTS } from './paths';
@@ -74,6 +74,12 @@ const BindContactPage = lazyScreen<{ kind: 'email' | 'phone' }>(
   () => import('../profile/BindContactPage'),
   'BindContactPage',
 );
+
+/**
+ * Screens whose first paint shows live quotes. The boot page asks for the symbol list and the
+ * first quotes itself when one of them is opened (the build reads this list).
+ */
+export const QUOTE_SCREENS: readonly string[] = [ROUTE_PATHS.home, ROUTE_PATHS.market, '/market/:symbol'];
 
 export interface ScreenRoute {
   path: string;
@@ -147,30 +153,42 @@ export function buildRoutes(): RouteObject[] {
   ];
 }
 
-/** A screen outside the guard and the tab layout (sign-in, registration, about, ...). */
-export function isOpenRoute(pathname: string): boolean {
-  return (
-    (
-      matchRoutes(
-        OPEN_ROUTES.map(({ path }) => ({ path })),
-        pathname,
-      ) ?? []
-    ).length > 0
-  );
-}
+const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
 
-let preloadTable: RouteObject[] | null = null;
+/**
+ * The screen route of an address, matched as the router matches it (segment by segment,
+ * letter case aside, a ":name" segment taking any one segment, a fixed one winning over it),
+ * without building and ranking the router's whole table: the entry asks this before its first
+ * render, on the way to the first screen. Null when the address falls to the catch-all.
+ */
+export function screenRouteOf(pathname: string): ScreenRoute | null {
+  const got = segmentsOf(pathname);
+  let best: ScreenRoute | null = null;
+  let bestDynamic = Infinity;
+  for (const route of [...OPEN_ROUTES, ...GUARDED_ROUTES, ...LAYOUT_ROUTES]) {
+    const want = segmentsOf(route.path);
+    if (want.length !== got.length) continue;
+    const fits = want.every(
+      (segment, i) => segment.startsWith(':') || segment.toLowerCase() === got[i].toLowerCase(),
+    );
+    const dynamic = want.filter((segment) => segment.startsWith(':')).length;
+    if (fits && dynamic < bestDynamic) {
+      best = route;
+      bestDynamic = dynamic;
+    }
+  }
+  return best;
+}
 
 /**
  * Starts fetching the screen module of the route at `pathname` without rendering it, so the
- * module downloads while the app starts up rather than after the session gate opens.
+ * module downloads while the app starts up rather than after the session gate opens. The
+ * result settles once the module has arrived or failed (null: no screen of ours).
  */
-export function preloadScreenFor(pathname: string): void {
-  preloadTable ??= buildRoutes();
-  const matches = matchRoutes(preloadTable, pathname) ?? [];
-  const leaf = matches[matches.length - 1];
-  const preload = leaf ? screenPreloadOf(leaf.route.element) : null;
-  if (preload) void preload();
+export function preloadScreenFor(pathname: string): Promise<unknown> | null {
+  const route = screenRouteOf(pathname);
+  const preload = route ? screenPreloadOf(route.element) : null;
+  return preload ? preload() : null;
 }
 
 /** Fetches the tab roots' screens when the browser is idle, so a tab change draws at once. */

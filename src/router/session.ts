@@ -9,12 +9,14 @@ export function holdSessionReadyForTests(hold = true): void {
 }
 
 /**
- * False until the stored login state has been loaded, then true for good. At that moment
- * the session restore starts; it is not awaited, so the screens render with the stored
- * login flags while it runs.
+ * False until the stored login state has been loaded, then true for good. Device storage is
+ * read synchronously, so the state is normally loaded before the first render, which then
+ * draws the screens at once instead of a loading screen replaced a moment later. The session
+ * restore starts after the first render; it is not awaited, so the screens render with the
+ * stored login flags while it runs.
  */
 export function useSessionReady(): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => !heldForTests && useAuthStore.persist.hasHydrated());
   // Survives the strict-mode remount, so the restore starts once per router.
   const restored = useRef(false);
 

@@ -21,8 +21,22 @@ const TOWARD_ZERO = Decimal.ROUND_DOWN;
 const MAX_FRACTION_DIGITS = 12;
 
 const DEFAULT_SEPARATORS: NumberSeparators = { group: ',', decimal: '.' };
+/**
+ * The separators of the app's own languages (their formatting tags), as every Intl gives
+ * them. Measuring them would make the first price of a run pay for the page's first Intl
+ * formatter, which loads the locale data: tens of milliseconds on a phone, on the way to
+ * the first screen. Any other tag is measured.
+ */
+const KNOWN_SEPARATORS: ReadonlyMap<string, NumberSeparators> = new Map([
+  ['zh-Hans-u-ca-gregory-nu-latn', DEFAULT_SEPARATORS],
+  ['zh-Hant-u-ca-gregory-nu-latn', DEFAULT_SEPARATORS],
+  ['en-US-u-ca-gregory-nu-latn', DEFAULT_SEPARATORS],
+  // Wire decimals are read with "." as the decimal point, as en-US writes it.
+  ['en-US', DEFAULT_SEPARATORS],
+  ['vi-VN-u-ca-gregory-nu-latn', { group: '.', decimal: ',' }],
+]);
 // One entry per formatting tag for the whole run: there are only a handful of tags.
-const separatorCache = new Map<string, NumberSeparators>();
+const separatorCache = new Map<string, NumberSeparators>(KNOWN_SEPARATORS);
 
 /** Group and decimal separators of a formatting tag (the current language's by default). */
 export function getNumberSeparators(tag: string = getIntlLocale()): NumberSeparators {

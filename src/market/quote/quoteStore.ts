@@ -62,6 +62,8 @@ export const useQuoteStore = create<QuoteStoreState>()(() => ({
 
 interface Working extends QuoteStoreData {
   index: Map<string, number>;
+  /** A price was written into this copy (not only list fields, eligibility or schedules). */
+  priced: boolean;
 }
 
 let working: Working | null = null;
@@ -83,6 +85,7 @@ function draft(): Working {
       flashKeys: [...state.flashKeys],
       ready: state.ready,
       index: buildIndex(state.quotes),
+      priced: false,
     };
   }
   scheduleFlush();
@@ -132,9 +135,11 @@ function readView(): QuoteStoreData & { index?: Map<string, number> } {
 }
 
 /**
- * Screens redraw at most this often for quote changes: a row that changes twenty times a
+ * Screens redraw at most this often for price changes: a row that changes twenty times a
  * second cannot be read that fast anyway, and each commit costs a render of every changed
- * row. Readers outside React always see the newest data (`findQuote`).
+ * row. Readers outside React always see the newest data (`findQuote`). The interval counts
+ * from the last commit that carried prices, so the first prices of a run draw at once, not
+ * a quarter second after the symbol list that came just before them.
  */
 export const QUOTE_COMMIT_INTERVAL_MS = 250;
 let lastCommitAt = -Infinity;
@@ -166,10 +171,10 @@ export function flushQuoteWrites(): void {
   flushScheduled = false;
   if (!working) return;
   settleChanges();
-  const { quotes, flashKeys, ready, index } = working;
+  const { quotes, flashKeys, ready, index, priced } = working;
   working = null;
   releaseHeldSeparator();
-  lastCommitAt = performance.now();
+  if (priced) lastCommitAt = performance.now();
   // The working index matches the committed list exactly; per-symbol readers reuse it.
   committedIndexes.set(quotes, index);
   useQuoteStore.setState({ quotes, flashKeys, ready });
@@ -228,6 +233,7 @@ function currentQuote(symbol: string): Quote | undefined {
 
 function putQuote(quote: Quote, flash: number): void {
   const w = draft();
+  w.priced = true;
   const i = w.index.get(quote.symbol);
   if (i === undefined) {
     w.index.set(quote.symbol, w.quotes.length);
@@ -532,8 +538,12 @@ export function requireEligibleQuote(symbol: string, side: QuoteSide): Quote {
 // Writers used by the polling engine
 // ---------------------------------------------------------------------------------------
 
-/** Rebuilds `quotes` in the order of a freshly loaded symbol list and marks the store ready. */
-export function applySymbolList(items: readonly SymbolInfo[]): void {
+/**
+ * Rebuilds `quotes` in the order of a freshly loaded symbol list and marks the store ready.
+ * Committed at once, unless `commit` is false: the caller then commits it together with the
+ * quotes it writes next (`flushQuoteWrites`).
+ */
+export function applySymbolList(items: readonly SymbolInfo[], commit = true): void {
   const w = draft();
   const quotes: Quote[] = [];
   const flashKeys: number[] = [];
@@ -559,7 +569,7 @@ export function applySymbolList(items: readonly SymbolInfo[]): void {
   w.index = buildIndex(quotes);
   w.ready = true;
   noteFormatting();
-  flushQuoteWrites();
+  if (commit) flushQuoteWrites();
 }
 
 export function setQuoteSchedule(symbol: string, schedule: MarketSchedule): void {
