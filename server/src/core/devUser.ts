@@ -18,9 +18,3 @@ export function devUserOf(ctx: ServerContext, body: Record<string, unknown>, fal
   if (!user) throw new HttpError(404, 'NOT_FOUND', 'unknown user');
   return user;
 }
-
-export function devBodyOf(req: { body?: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
-}

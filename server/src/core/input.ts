@@ -1,6 +1,10 @@
 import { badRequest } from './errors';
 
-/** The JSON body of a request as a record; anything else (no body, a list, a text) reads as empty. */
+/**
+ * The JSON body of a request as a record: the one reader every route uses. Anything else (no
+ * body, a list, a text, a number) reads as empty, so a handler asks for fields and never meets
+ * a value it cannot look into.
+ */
 export function bodyOf(req: { body?: unknown }): Record<string, unknown> {
   return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
     ? (req.body as Record<string, unknown>)

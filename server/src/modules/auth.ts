@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { ATTEMPT_WINDOW_MS, AttemptLimiter, MAX_FAILED_ATTEMPTS } from '../core/attemptLimit';
 import { badRequest, HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import { checkPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
 import { otpBookOf, receiverOf } from './authCodes';
@@ -60,10 +61,6 @@ export function loginAnswer(ctx: ServerContext, user: UserRecord, deviceId: stri
     user_id: user.id,
     kyc_status: user.kycStatus,
   };
-}
-
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
 }
 
 /** Failed sign-ins of one account allowed within the window before it is refused for a while. */

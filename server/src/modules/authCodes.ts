@@ -2,6 +2,7 @@ import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import { hashPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
 import { findAccount, loginAnswer, readIdentity, type LoginIdentity } from './auth';
@@ -33,10 +34,6 @@ export interface Challenge {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const PHONE = /^\+\d{6,15}$/;
 const INVITE_CODE = /^[A-Za-z0-9_-]{4,32}$/;
-
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

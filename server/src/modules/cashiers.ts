@@ -4,7 +4,6 @@
 // /__dev/npay and /__dev/provider controls; a COMPLETED order credits or pays out once.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { bodyOf, textOf } from '../core/input';
 import { devUserOf } from './devUsers';
@@ -342,7 +341,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/__dev/npay/:kind/:id', async (req) => {
     const { kind, id } = req.params as { kind: string; id: string };
     if (!(NPAY_KINDS as readonly string[]).includes(kind)) throw badRequest('unknown kind', 'kind');
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body);
     const orders = stateOf(ctx).npay;
     let order = orders.get(slot(kind as NPayKind, id));
@@ -405,7 +404,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
    */
   app.post('/__dev/provider/deposit/:id', async (req) => {
     const { id } = req.params as { id: string };
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body);
     const order = ownProviderOrder(ctx, user.id, id);
     if ('state' in body) {

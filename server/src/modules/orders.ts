@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
 import { idempotentWrite, type WriteAnswer } from '../core/idempotency';
+import { bodyOf } from '../core/input';
 import type { UserRecord } from '../core/state';
 import { FEED_TICK_MS, marketFeedOf, type FeedQuote, type Instrument } from '../feed';
 import { ELIGIBILITY_WINDOW_MS } from '../feed/priceFeed';
@@ -113,12 +113,6 @@ function stateOf(ctx: ServerContext): OrdersState {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
-}
 
 export const money = (value: Decimal.Value): string =>
   new Decimal(value).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
@@ -713,7 +707,7 @@ const RISK_STATES: readonly RiskState[] = ['LIVE', 'STALE', 'UNAVAILABLE'];
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   /** Scripts the lives of the next orders, one script per order, in order; [] clears them. */
   app.post('/__dev/trading/order-script', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     if (!Array.isArray(body.scripts)) throw badRequest('scripts must be a list', 'scripts');
     const scripts = body.scripts.map(readScript);
     stateOf(ctx).scripts = scripts;
@@ -733,7 +727,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** With hold on, trading writes wait unanswered; turning it off lets them go on. */
   app.post('/__dev/trading/hold-writes', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     if (typeof body.hold !== 'boolean') throw badRequest('hold must be a boolean', 'hold');
     const state = stateOf(ctx);
     state.holdWrites = body.hold;
@@ -744,7 +738,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Holds the risk state every account reports ({state}), or with null goes back to the prices'. */
   app.post('/__dev/trading/risk-state', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     if (body.state === null) {
       setRiskHold(ctx, null);
     } else {

@@ -6,9 +6,9 @@
 import Decimal from 'decimal.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
 import type { WriteAnswer } from '../core/idempotency';
+import { bodyOf } from '../core/input';
 import type { UserRecord } from '../core/state';
 import { marketFeedOf } from '../feed';
 import { rulesOf } from './market';
@@ -274,7 +274,7 @@ const FORCED = ['FILLED', 'CANCELLED', 'EXPIRED'] as const;
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   /** Ends a pending order as the market would: {status: FILLED | CANCELLED | EXPIRED}, of the demo user or `email`. */
   app.post('/__dev/trading/orders/:id/force', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const status = FORCED.find((s) => s === body.status);
     if (!status) throw badRequest('status must be FILLED, CANCELLED or EXPIRED', 'status');
     for (const account of accountsToSearch(ctx, body)) {

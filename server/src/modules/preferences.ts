@@ -1,5 +1,6 @@
 import type { ServerModule } from '../core/context';
 import { badRequest } from '../core/errors';
+import { bodyOf } from '../core/input';
 import type { UserRecord } from '../core/state';
 
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en-US', 'vi-VN'];
@@ -93,8 +94,7 @@ export const preferencesModule: ServerModule = (app, ctx) => {
 
   app.put('/v1/preferences', async (req) => {
     const { user } = ctx.authenticate(req);
-    const body =
-      typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+    const body = bodyOf(req);
     applyUpdate(user, body);
     return preferencesRecord(user);
   });

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { requestOrigin } from '../core/coreRoutes';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { idempotentWrite } from '../core/idempotency';
 import { bodyOf, queryOf, textOf } from '../core/input';
@@ -391,7 +390,7 @@ function registerReports(app: FastifyInstance, ctx: ServerContext): void {
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   /** Holds every unfinished export RUNNING, makes it FAILED, or (null) lets them finish again. */
   app.post('/__dev/reports/exports', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const hold = body.hold;
     if (hold !== null && hold !== 'RUNNING' && hold !== 'FAILED') {
       throw badRequest('hold must be RUNNING, FAILED or null', 'hold');

@@ -6,9 +6,9 @@ import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
 import { idempotentWrite } from '../core/idempotency';
+import { bodyOf } from '../core/input';
 import { FEED_TICK_MS, marketFeedOf, type FeedQuote, type Instrument } from '../feed';
 import { ELIGIBILITY_WINDOW_MS } from '../feed/priceFeed';
 import { devUserOf } from './devUsers';
@@ -409,8 +409,6 @@ function requireActive(book: Book): void {
   if (book.account.status !== 'ACTIVE') throw new HttpError(403, 'ACCOUNT_NOT_ACTIVE', '模拟账户不可交易');
 }
 
-const bodyOf = (req: { body?: unknown }): Record<string, unknown> => devBodyOf(req);
-
 function tradableInstrument(ctx: ServerContext, symbol: unknown): Instrument {
   const instrument = typeof symbol === 'string' ? marketFeedOf(ctx).instrument(symbol) : undefined;
   if (!instrument) throw new HttpError(404, 'SYMBOL_NOT_FOUND', '交易品种不存在');
@@ -699,7 +697,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   /** Sets a user's practice cash (e.g. low, to provoke a margin refusal); activates the account when needed. */
   app.post('/__dev/sandbox/cash', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body);
     const cash = body.cash_balance;
     if (typeof cash !== 'string' || !/^-?\d{1,16}(\.\d{1,8})?$/.test(cash)) {

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { AttemptLimiter } from '../core/attemptLimit';
-import { devBodyOf, devUserOf } from '../core/devUser';
+import { devUserOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import { checkPassword, hashPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
 import { DEMO_USER_ID } from './auth';
@@ -43,10 +44,6 @@ function grantsOf(ctx: ServerContext): Map<string, Grant> {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
-}
 
 export function isTradePasswordOn(user: UserRecord): boolean {
   return user.tradingPasswordHash !== null && preferencesOf(user).tradePasswordEnabled;
@@ -185,7 +182,7 @@ function registerPasswordWrites(app: FastifyInstance, ctx: ServerContext): void 
 function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
   /** Sets (or with null removes) the user's trading password and its switch. */
   app.post('/__dev/security/trading-password', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body, DEMO_USER_ID);
     if ('password' in body) {
       if (body.password === null) user.tradingPasswordHash = null;

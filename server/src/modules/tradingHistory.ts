@@ -3,8 +3,8 @@
 // history summary.
 import Decimal from 'decimal.js';
 import type { ServerContext, ServerModule } from '../core/context';
-import { devBodyOf } from '../core/devUser';
 import { HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import type { ServerOrder, ServerPosition, TradingAccount } from './trading';
 
 interface HistoryState {
@@ -121,7 +121,7 @@ export const tradingHistoryModule: ServerModule = (app, ctx) => {
   if (!ctx.config.devControl) return;
   /** {null: true} answers every history summary with null figures; false goes back. */
   app.post('/__dev/trading/history-summary', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     if (typeof body.null !== 'boolean')
       throw new HttpError(400, 'VALIDATION_ERROR', 'null must be a boolean', 'null');
     stateOf(ctx).nullSummary = body.null;

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { requestOrigin } from '../core/coreRoutes';
-import { devBodyOf } from '../core/devUser';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { DEFAULT_IGNORED_FIELDS, idempotentWrite } from '../core/idempotency';
 import { bodyOf, queryOf, readChecksum, textOf } from '../core/input';
@@ -472,7 +471,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Replaces the deposit and/or withdrawal channel lists; `reset` brings the seeded ones back. */
   app.post('/__dev/wallet/channels', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const state = walletStateOf(ctx);
     if (body.reset === true) {
       state.depositChannels = seedDepositChannels();
@@ -485,7 +484,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Sets the CNY per USD of deposits (previews, NPay amounts) and of withdrawals. */
   app.post('/__dev/wallet/rates', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const state = walletStateOf(ctx);
     if (body.reset === true) {
       state.depositRate = DEFAULT_DEPOSIT_RATE;
@@ -501,7 +500,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
    * a withdrawable figure (null leaves it out), risk data off; `clear` drops the script.
    */
   app.post('/__dev/wallet/summary', async (req) => {
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body);
     const scripts = walletStateOf(ctx).summaryScripts;
     const script: SummaryScript = body.clear === true ? {} : { ...scripts.get(user.id) };
@@ -539,7 +538,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
    */
   app.post('/__dev/wallet/tickets/:id', async (req) => {
     const { id } = req.params as { id: string };
-    const body = devBodyOf(req);
+    const body = bodyOf(req);
     const user = devUserOf(ctx, body);
     const status = textOf(body.status);
     const state = walletStateOf(ctx);
