@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
+import { bodyOf } from './input';
 
 /** Health probe, token refresh and the presigned-upload target. */
 export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
@@ -17,7 +18,7 @@ export function registerCore(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v1/auth/refresh', async (req) => {
-    const body = (req.body ?? {}) as { refresh_token?: unknown };
+    const body = bodyOf(req);
     if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
       throw new HttpError(400, 'INVALID_REFRESH_TOKEN', '登录已失效，请重新登录', 'refresh_token');
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { bodyOf } from './input';
 
 interface FailRule {
   path: string;
@@ -76,7 +77,7 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/__dev/fail', async (req) => {
-    const body = (req.body ?? {}) as Partial<FailRule> & { count?: number };
+    const body = bodyOf(req) as Partial<FailRule> & { count?: number };
     if (typeof body.path !== 'string') return { ok: false };
     if (body.count === 0) {
       // count 0 lifts the path's failures (of one method when given).
@@ -98,7 +99,7 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/__dev/clock', async (req) => {
-    const body = (req.body ?? {}) as { offset_ms?: number; now?: string; advance_ms?: number };
+    const body = bodyOf(req) as { offset_ms?: number; now?: string; advance_ms?: number };
     if (typeof body.now === 'string') ctx.clockOffsetMs = Date.parse(body.now) - Date.now();
     // Moves the clock on from where it stands, e.g. into the next bar period.
     else if (typeof body.advance_ms === 'number' && Number.isFinite(body.advance_ms))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest } from '../core/errors';
+import { bodyOf } from '../core/input';
 
 export interface ContentRecord {
   content_id: string;
@@ -310,7 +311,7 @@ export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerCon
   if (ctx.config.devControl) {
     // Lets browser tests put their own documents in place (cleared by the next reset).
     app.post('/__dev/content', async (req) => {
-      const body = (req.body ?? {}) as { items?: unknown };
+      const body = bodyOf(req);
       const items = Array.isArray(body.items) ? body.items : [];
       let added = 0;
       for (const item of items) {
@@ -327,7 +328,7 @@ export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerCon
     // Removes every item of a type (of one content language when `locale` is given), for the
     // empty states.
     app.post('/__dev/content/remove', async (req) => {
-      const body = (req.body ?? {}) as { content_type?: unknown; locale?: unknown };
+      const body = bodyOf(req);
       const contentType = typeof body.content_type === 'string' ? body.content_type.toUpperCase() : '';
       if (!CONTENT_TYPES.has(contentType)) throw badRequest('内容类型无效', 'content_type');
       const locale = queryText(body.locale);

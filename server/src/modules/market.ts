@@ -4,6 +4,7 @@ import Decimal from 'decimal.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import {
   marketFeedOf,
   TIMEFRAME_MS,
@@ -198,7 +199,7 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
   if (ctx.config.devControl) {
     /** Forces a symbol's feed state (or lifts it with state null), for tests of closed and halted markets. */
     app.post('/__dev/market/feed-state', async (req) => {
-      const body = (req.body ?? {}) as { symbol?: unknown; state?: unknown };
+      const body = bodyOf(req);
       if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
         throw badRequest('unknown symbol', 'symbol');
       if (body.state !== null && !FEED_STATE_NAMES.includes(body.state as FeedStateName))
@@ -209,7 +210,7 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
 
     /** Holds a symbol's bid at `bid` (a decimal text; the ask follows at the spread), or with null lets it move. */
     app.post('/__dev/market/price', async (req) => {
-      const body = (req.body ?? {}) as { symbol?: unknown; bid?: unknown };
+      const body = bodyOf(req);
       if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
         throw badRequest('unknown symbol', 'symbol');
       if (body.bid !== null && (typeof body.bid !== 'string' || !/^\d{1,10}(\.\d{1,10})?$/.test(body.bid)))
@@ -220,7 +221,7 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
 
     /** Sets a symbol's closed dates, temporary halts and special sessions until the next reset. */
     app.post('/__dev/market/holidays', async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
+      const body = bodyOf(req);
       if (typeof body.symbol !== 'string' || !feed().instrument(body.symbol))
         throw badRequest('unknown symbol', 'symbol');
       const holidays = readHolidays(body);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
+import { bodyOf } from '../core/input';
 import { FEED_TICK_MS, marketFeedOf } from '../feed';
 import { onCommunicationsEvent } from './communicationsEvents';
 import { onSandboxChange, sandboxAccountOf, sandboxEventData } from './sandbox';
@@ -138,7 +139,7 @@ function socketUser(
 function registerTickets(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/realtime/tickets', async (req) => {
     const { user, claims } = ctx.authenticate(req);
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     const channel = body.channel;
     if (typeof channel !== 'string' || !(channel in CHANNEL_PATHS)) {
       throw badRequest('不支持的实时频道', 'channel', 'INVALID_REQUEST');
@@ -451,7 +452,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Changes the user's account figures and emits the account event, as a fill would. */
   app.post('/__dev/realtime/account-event', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     const userId = userIdOf(ctx, body);
     const data = (body.data ?? {}) as Record<string, unknown>;
     const patch: Record<string, string> = {};
@@ -470,7 +471,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Pushes a market message to every stream of a symbol. */
   app.post('/__dev/realtime/market-message', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     if (typeof body.symbol !== 'string' || typeof body.message !== 'object' || body.message === null) {
       throw badRequest('symbol and message are needed');
     }
@@ -479,7 +480,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Paces ({interval_ms}) or pauses ({paused}) the mark-to-market events of every account socket. */
   app.post('/__dev/realtime/mark-to-market', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     const state = stateOf(ctx);
     const pace = { ...state.markToMarket };
     if ('paused' in body) {
