@@ -4,8 +4,8 @@ import { ATTEMPT_WINDOW_MS, AttemptLimiter, MAX_FAILED_ATTEMPTS } from '../core/
 import { badRequest, HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
 import { checkPassword } from '../core/password';
-import type { UserRecord } from '../core/state';
-import { otpBookOf, receiverOf } from './authCodes';
+import { otpBookOf } from './authCodes';
+import { findAccount, loginAnswer, readIdentity, receiverOf } from './loginIdentity';
 import { setProfile } from './me';
 
 export const DEMO_USER_ID = 'u_demo';
@@ -31,36 +31,6 @@ function seedUsers(ctx: ServerContext): void {
     { id: NEW_USER_ID, email: NEW_USER_EMAIL, password: ctx.config.demoPassword, kycStatus: 'UNVERIFIED' },
     now,
   );
-}
-
-/** The login identity of a sign-in body: exactly one of `email` and `phone`. */
-export type LoginIdentity = { kind: 'email'; value: string } | { kind: 'phone'; value: string };
-
-export function readIdentity(body: Record<string, unknown>): LoginIdentity {
-  const email = typeof body.email === 'string' ? body.email.trim() : '';
-  const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-  if (email && phone) throw badRequest('请只填写邮箱或手机号之一', 'email');
-  if (email) return { kind: 'email', value: email };
-  if (phone) return { kind: 'phone', value: phone };
-  throw badRequest('请输入邮箱或手机号', 'email');
-}
-
-export function findAccount(ctx: ServerContext, identity: LoginIdentity): UserRecord | undefined {
-  if (identity.kind === 'email') return ctx.state.findUserByEmail(identity.value);
-  for (const user of ctx.state.users.values()) if (user.phone === identity.value) return user;
-  return undefined;
-}
-
-/** The answer of every successful sign-in or registration. */
-export function loginAnswer(ctx: ServerContext, user: UserRecord, deviceId: string) {
-  const issued = ctx.tokens.issue(user.id, deviceId);
-  return {
-    access_token: issued.access_token,
-    refresh_token: issued.refresh_token,
-    token_type: 'Bearer',
-    user_id: user.id,
-    kyc_status: user.kycStatus,
-  };
 }
 
 /** Failed sign-ins of one account allowed within the window before it is refused for a while. */

@@ -5,7 +5,7 @@ import { badRequest, HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
 import { hashPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
-import { findAccount, loginAnswer, readIdentity, type LoginIdentity } from './auth';
+import { findAccount, loginAnswer, readIdentity, receiverOf, type LoginIdentity } from './loginIdentity';
 
 export const OTP_PURPOSES = ['LOGIN', 'REGISTER', 'RESET_LOGIN_PASSWORD', 'RESET_TRADE_PASSWORD'] as const;
 export type OtpPurpose = (typeof OTP_PURPOSES)[number];
@@ -31,22 +31,9 @@ export interface Challenge {
   used: boolean;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-const PHONE = /^\+\d{6,15}$/;
 const INVITE_CODE = /^[A-Za-z0-9_-]{4,32}$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The receiver a code goes to: the lower-case address or the phone number as given. */
-export function receiverOf(identity: LoginIdentity): string {
-  if (identity.kind === 'email') {
-    const email = identity.value.toLowerCase();
-    if (email.length > 254 || !EMAIL.test(email)) throw badRequest('请输入有效的邮箱地址', 'email');
-    return email;
-  }
-  if (!PHONE.test(identity.value)) throw badRequest('请输入有效的手机号', 'phone');
-  return identity.value;
-}
 
 function readPurpose(value: unknown): OtpPurpose {
   const purpose = OTP_PURPOSES.find((candidate) => candidate === value);

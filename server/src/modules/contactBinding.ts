@@ -5,8 +5,8 @@ import { HttpError } from '../core/errors';
 import { bodyOf, textOf } from '../core/input';
 import { checkPassword } from '../core/password';
 import type { UserRecord } from '../core/state';
-import { findAccount, type LoginIdentity } from './auth';
-import { otpBookOf, receiverOf, WRONG_CODE_TEXT, type AccountCodePurpose, type Challenge } from './authCodes';
+import { otpBookOf, WRONG_CODE_TEXT, type AccountCodePurpose, type Challenge } from './authCodes';
+import { findAccount, receiverOf, type LoginIdentity } from './loginIdentity';
 import { maskEmail, maskPhone } from './me';
 
 interface ContactKind {
