@@ -5,7 +5,7 @@ import Decimal from 'decimal.js';
 import type { ServerContext, ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
-import type { ServerOrder, ServerPosition, TradingAccount } from './trading';
+import type { ServerOrder, ServerPosition, TradingAccount } from './tradingRecords';
 
 interface HistoryState {
   /** The summary answers with every figure null (a statistics job that has not run). */
