@@ -4,13 +4,26 @@ import { ServerState, type UserRecord } from './state';
 import { TokenService, type AccessClaims } from './tokens';
 import { HttpError } from './errors';
 import { ObjectStore } from './objectStore';
+import { StateRegistry, type StateKind } from './stateRegistry';
 
 export interface AuthedRequest {
   user: UserRecord;
   claims: AccessClaims;
 }
 
-/** Shared by every module: the state, the clock, tokens and the reset hooks. */
+/** The in-memory state of one area of the backend; see `StateKind`. */
+export type ModuleState<T> = StateKind<ServerContext, T>;
+
+/** Names an area's state: how it is made and what a reset does to it. */
+export function moduleState<T>(
+  name: string,
+  create: (ctx: ServerContext) => T,
+  reset: ModuleState<T>['reset'],
+): ModuleState<T> {
+  return { name, create, reset };
+}
+
+/** Shared by every module: the state, the clock, tokens and the one reset of them all. */
 export class ServerContext {
   state = new ServerState();
   readonly tokens: TokenService;
@@ -19,10 +32,18 @@ export class ServerContext {
   clockOffsetMs = 0;
   /** Trading readiness for the health probe; the market module fills it from its feed. */
   tradingReadiness: () => { symbol: string; trading_ready: boolean }[] = () => [];
-  private readonly resetHooks: Array<() => void> = [];
+  private readonly registry = new StateRegistry<ServerContext>(this);
 
   constructor(readonly config: ServerConfig) {
     this.tokens = new TokenService(() => this.now(), config.accessTtlSeconds, config.tokenSecret);
+    // The shared records, the sessions, the stored objects and the clock go first, so every
+    // area's reset and seed after them sees a fresh backend.
+    this.registry.seed(() => {
+      this.state = new ServerState();
+      this.tokens.clear();
+      this.objects.clear();
+      this.clockOffsetMs = 0;
+    });
   }
 
   now(): number {
@@ -33,18 +54,24 @@ export class ServerContext {
     return new Date(this.now()).toISOString();
   }
 
-  /** A module registers how it seeds and clears its own data; reset runs all of them in order. */
-  onReset(hook: () => void): void {
-    this.resetHooks.push(hook);
-    hook();
+  /** An area's own state in this backend, made on first use and reset with the backend. */
+  stateOf<T>(kind: ModuleState<T>): T {
+    return this.registry.get(kind);
   }
 
+  /** Seeds shared records (users, their inboxes): now, and again after every reset. */
+  seed(hook: () => void): void {
+    this.registry.seed(hook);
+  }
+
+  /** Brings the whole backend back to how it started: the dev surface's reset. */
   reset(): void {
-    this.state = new ServerState();
-    this.tokens.clear();
-    this.objects.clear();
-    this.clockOffsetMs = 0;
-    for (const hook of this.resetHooks) hook();
+    this.registry.reset();
+  }
+
+  /** The names of the areas' states made so far; for tests. */
+  stateNames(): string[] {
+    return this.registry.names();
   }
 
   /** The signed-in user of a request, or a 401 in the client's envelope. */

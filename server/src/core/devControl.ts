@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './context';
+import { moduleState, type ServerContext } from './context';
 import { bodyOf } from './input';
 
 interface FailRule {
@@ -13,6 +13,15 @@ interface FailRule {
   after?: boolean;
 }
 
+/** The injected failures still to come; a reset lifts them all. */
+const FAIL_RULES = moduleState<FailRule[]>(
+  'dev.fail-rules',
+  () => [],
+  (rules) => {
+    rules.length = 0;
+  },
+);
+
 const failureBody = (rule: FailRule) => ({
   error: { code: rule.code ?? 'DEV_INJECTED', message: rule.message ?? 'injected failure' },
 });
@@ -22,7 +31,7 @@ const failureBody = (rule: FailRule) => ({
  * failures (before the handler, or after it ran: a lost or failed answer) and the clock. Registered only when the server is started with devControl.
  */
 export function registerDevControl(app: FastifyInstance, ctx: ServerContext): void {
-  const rules: FailRule[] = [];
+  const rules = ctx.stateOf(FAIL_RULES);
   // Requests whose answer an "after" rule replaces, looked up when the answer goes out.
   const failAfter = new WeakMap<object, FailRule>();
 
@@ -61,7 +70,6 @@ export function registerDevControl(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/__dev/reset', async () => {
-    rules.length = 0;
     ctx.reset();
     return { ok: true };
   });

@@ -2,7 +2,7 @@
 // writes. A client that lost an answer resends the same body under the same key and gets the
 // stored answer back instead of a second order.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
+import { moduleState, type ServerContext } from './context';
 import { HttpError } from './errors';
 
 /** An answer of a write: its HTTP status and its JSON body (none for 204). */
@@ -125,18 +125,15 @@ export class IdempotencyBook {
   }
 }
 
-const books = new WeakMap<ServerContext, IdempotencyBook>();
+const IDEMPOTENCY = moduleState<IdempotencyBook>(
+  'idempotency',
+  (ctx) => new IdempotencyBook(() => ctx.now()),
+  (book) => book.clear(),
+);
 
 /** The one book of a backend; emptied by its reset. */
 export function idempotencyBookOf(ctx: ServerContext): IdempotencyBook {
-  let book = books.get(ctx);
-  if (!book) {
-    const created = new IdempotencyBook(() => ctx.now());
-    ctx.onReset(() => created.clear());
-    books.set(ctx, created);
-    book = created;
-  }
-  return book;
+  return ctx.stateOf(IDEMPOTENCY);
 }
 
 /** The request's Idempotency-Key header, when it sent one. */

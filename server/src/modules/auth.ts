@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { ATTEMPT_WINDOW_MS, AttemptLimiter, MAX_FAILED_ATTEMPTS } from '../core/attemptLimit';
 import { badRequest, HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
@@ -79,13 +79,16 @@ function registerLogout(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+/** Failed sign-ins, counted per account (the address signed in to, known or not). */
+const SIGN_IN_TRIES = moduleState<AttemptLimiter>(
+  'auth.sign-in-tries',
+  (ctx) => new AttemptLimiter(() => ctx.now(), SIGN_IN_LOCK_TEXT),
+  (limiter) => limiter.clear(),
+);
+
 export const authModule: ServerModule = async (app, ctx) => {
-  // Counted per account (the address signed in to, known or not).
-  const limiter = new AttemptLimiter(() => ctx.now(), SIGN_IN_LOCK_TEXT);
-  ctx.onReset(() => {
-    limiter.clear();
-    seedUsers(ctx);
-  });
+  const limiter = ctx.stateOf(SIGN_IN_TRIES);
+  ctx.seed(() => seedUsers(ctx));
   registerPasswordLogin(app, ctx, limiter);
   registerLogout(app, ctx);
 };

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
 import { hashPassword } from '../core/password';
@@ -266,22 +266,20 @@ function registerResets(app: FastifyInstance, ctx: ServerContext, book: OtpBook)
   });
 }
 
-const books = new WeakMap<ServerContext, OtpBook>();
+const OTP_BOOK = moduleState<OtpBook>(
+  'auth-codes',
+  (ctx) => new OtpBook(ctx),
+  (book) => book.clear(),
+);
 
 /** The code book of a backend, for routes of other modules that take a one-time code. */
 export function otpBookOf(ctx: ServerContext): OtpBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = new OtpBook(ctx);
-    books.set(ctx, book);
-  }
-  return book;
+  return ctx.stateOf(OTP_BOOK);
 }
 
 /** One-time codes, registration and the password resets. */
 export const authCodesModule: ServerModule = (app, ctx) => {
   const book = otpBookOf(ctx);
-  ctx.onReset(() => book.clear());
   registerCodeRequest(app, ctx, book);
   registerRegistration(app, ctx, book);
   registerResets(app, ctx, book);

@@ -3,7 +3,7 @@
 // payment provider's deposit orders. Tests move them through their states with the
 // /__dev/npay and /__dev/provider controls; a COMPLETED order credits or pays out once.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { bodyOf, textOf } from '../core/input';
 import { devUserOf } from './devUsers';
@@ -73,16 +73,16 @@ interface CashierState {
   provider: Map<string, ProviderOrder>;
 }
 
-const states = new WeakMap<ServerContext, CashierState>();
+const CASHIERS = moduleState<CashierState>(
+  'cashiers',
+  () => ({ npay: new Map(), provider: new Map() }),
+  (state) => {
+    state.npay.clear();
+    state.provider.clear();
+  },
+);
 
-function stateOf(ctx: ServerContext): CashierState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { npay: new Map(), provider: new Map() };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): CashierState => ctx.stateOf(CASHIERS);
 
 const slot = (kind: NPayKind, id: string) => `${kind}:${id}`;
 
@@ -454,11 +454,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const cashiersModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    const state = stateOf(ctx);
-    state.npay.clear();
-    state.provider.clear();
-  });
+  stateOf(ctx);
   registerNPay(app, ctx);
   registerProvider(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../core/context';
+import { moduleState, type ServerContext } from '../core/context';
 
 /** The frame of one communications event, sent as it stands. */
 export type CommunicationsEvent = { event: string } & Record<string, unknown>;
@@ -6,13 +6,14 @@ export type CommunicationsEvent = { event: string } & Record<string, unknown>;
 /** Delivers an event to one user's sockets, or to every socket for `null`; answers how many got it. */
 export type CommunicationsListener = (userId: string | null, event: CommunicationsEvent) => number;
 
-const listeners = new WeakMap<ServerContext, Set<CommunicationsListener>>();
+// The channel registers while the backend starts: wiring, which a reset keeps.
+const LISTENERS = moduleState<Set<CommunicationsListener>>(
+  'communications.listeners',
+  () => new Set(),
+  'keep',
+);
 
-function listenersOf(ctx: ServerContext): Set<CommunicationsListener> {
-  let set = listeners.get(ctx);
-  if (!set) listeners.set(ctx, (set = new Set()));
-  return set;
-}
+const listenersOf = (ctx: ServerContext): Set<CommunicationsListener> => ctx.stateOf(LISTENERS);
 
 /** The communications channel registers here; the notice areas stay free of socket code. */
 export function onCommunicationsEvent(ctx: ServerContext, listener: CommunicationsListener): () => void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthedRequest, ServerContext, ServerModule } from '../core/context';
+import { moduleState, type AuthedRequest, type ServerContext, type ServerModule } from '../core/context';
 import { AttemptLimiter } from '../core/attemptLimit';
 import { HttpError } from '../core/errors';
 import { bodyOf, textOf } from '../core/input';
@@ -100,10 +100,15 @@ function registerKind(
   );
 }
 
+/** Wrong login passwords of each user, for both kinds. */
+const BIND_TRIES = moduleState<AttemptLimiter>(
+  'contact-binding.password-tries',
+  (ctx) => new AttemptLimiter(() => ctx.now(), BIND_LOCK_TEXT),
+  (limiter) => limiter.clear(),
+);
+
 /** Binding a login e-mail address or phone number to the signed-in account, with a code sent to it. */
 export const contactBindingModule: ServerModule = (app, ctx) => {
-  // Wrong login passwords of each user, for both kinds.
-  const limiter = new AttemptLimiter(() => ctx.now(), BIND_LOCK_TEXT);
-  ctx.onReset(() => limiter.clear());
+  const limiter = ctx.stateOf(BIND_TRIES);
   for (const kind of KINDS) registerKind(app, ctx, limiter, kind);
 };

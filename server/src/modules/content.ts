@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest } from '../core/errors';
 import { bodyOf } from '../core/input';
 
@@ -278,15 +278,25 @@ function queryInt(value: unknown, field: string, fallback: number): number {
   return n;
 }
 
+interface ContentState {
+  records: ContentRecord[];
+  /** Ids of added items keep counting after a removal, so no two items share an id. */
+  nextIndex: number;
+}
+
+const CONTENT = moduleState<ContentState>(
+  'content',
+  (ctx) => ({
+    records: SEEDS.map((seed, index) => toRecord(seed, index, ctx.now())),
+    nextIndex: SEEDS.length,
+  }),
+  'renew',
+);
+
 /** Content-managed documents, readable without a login (the About and guide pages are public). */
 export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
-  let records: ContentRecord[] = [];
-  // Ids of added items keep counting after a removal, so no two items share an id.
-  let nextIndex = SEEDS.length;
-  ctx.onReset(() => {
-    records = SEEDS.map((seed, index) => toRecord(seed, index, ctx.now()));
-    nextIndex = SEEDS.length;
-  });
+  const content = () => ctx.stateOf(CONTENT);
+  content();
 
   app.get('/v1/content/:type', async (req) => {
     const { type } = req.params as { type: string };
@@ -297,8 +307,8 @@ export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerCon
     const contentKey = queryText(query.content_key);
     const offset = queryInt(query.offset, 'offset', 0);
     const limit = Math.min(queryInt(query.limit, 'limit', DEFAULT_LIMIT), MAX_LIMIT);
-    const matching = records
-      .filter(
+    const matching = content()
+      .records.filter(
         (r) =>
           r.content_type === contentType &&
           (!locale || r.locale === locale) &&
@@ -313,13 +323,14 @@ export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerCon
     app.post('/__dev/content', async (req) => {
       const body = bodyOf(req);
       const items = Array.isArray(body.items) ? body.items : [];
+      const state = content();
       let added = 0;
       for (const item of items) {
         const seed = item as Partial<Seed>;
         if (typeof seed !== 'object' || seed === null) continue;
         if (typeof seed.content_type !== 'string' || typeof seed.locale !== 'string' || !seed.body) continue;
-        records.push(toRecord(seed as Seed, nextIndex, ctx.now()));
-        nextIndex += 1;
+        state.records.push(toRecord(seed as Seed, state.nextIndex, ctx.now()));
+        state.nextIndex += 1;
         added += 1;
       }
       return { ok: true, count: added };
@@ -332,11 +343,12 @@ export const contentModule: ServerModule = (app: FastifyInstance, ctx: ServerCon
       const contentType = typeof body.content_type === 'string' ? body.content_type.toUpperCase() : '';
       if (!CONTENT_TYPES.has(contentType)) throw badRequest('内容类型无效', 'content_type');
       const locale = queryText(body.locale);
-      const before = records.length;
-      records = records.filter(
+      const state = content();
+      const before = state.records.length;
+      state.records = state.records.filter(
         (r) => r.content_type !== contentType || (locale !== undefined && r.locale !== locale),
       );
-      return { ok: true, removed: before - records.length };
+      return { ok: true, removed: before - state.records.length };
     });
   }
 };

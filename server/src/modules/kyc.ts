@@ -350,7 +350,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
 /** Identity verification: drafts, their document uploads, submission, and the review on the dev surface. */
 export const kycModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => seedDemo(ctx));
+  ctx.seed(() => seedDemo(ctx));
   registerSubmissions(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);
 };

@@ -144,7 +144,7 @@ const FEED_STATE_NAMES: readonly FeedStateName[] = ['LIVE', 'STALE', 'CLOSED', '
 
 export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerContext) => {
   const feed = () => marketFeedOf(ctx);
-  ctx.onReset(() => feed().clearOverrides());
+  feed();
   ctx.tradingReadiness = () =>
     feed()
       .instruments.filter((i) => i.role === 'TRADABLE')

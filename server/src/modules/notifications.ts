@@ -231,7 +231,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 
 /** Personal notifications: the inbox pages, read marks and the seeded demo inbox. */
 export const notificationsModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => seedDemoInbox(ctx));
+  ctx.seed(() => seedDemoInbox(ctx));
   registerInbox(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);
 };

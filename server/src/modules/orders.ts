@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { idempotentWrite, type WriteAnswer } from '../core/idempotency';
 import { bodyOf } from '../core/input';
@@ -101,16 +101,22 @@ interface OrdersState {
   heldWrites: Set<Waiter>;
 }
 
-const states = new WeakMap<ServerContext, OrdersState>();
+// A reset stops the order lives still running and answers the writes held waiting.
+const ORDERS = moduleState<OrdersState>(
+  'orders',
+  () => ({ scripts: [], live: new Map(), timers: new Set(), holdWrites: false, heldWrites: new Set() }),
+  (state) => {
+    for (const timer of state.timers) clearTimeout(timer);
+    state.timers.clear();
+    state.live.clear();
+    state.scripts = [];
+    state.holdWrites = false;
+    for (const waiter of [...state.heldWrites])
+      waiter.reject(new HttpError(503, 'SERVICE_RESET', '服务已重置'));
+  },
+);
 
-function stateOf(ctx: ServerContext): OrdersState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { scripts: [], live: new Map(), timers: new Set(), holdWrites: false, heldWrites: new Set() };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): OrdersState => ctx.stateOf(ORDERS);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -183,20 +189,15 @@ export interface WriteLogEntry {
 }
 
 const WRITE_LOG_LIMIT = 500;
-const writeLogs = new WeakMap<ServerContext, WriteLogEntry[]>();
+const WRITE_LOG = moduleState<WriteLogEntry[]>(
+  'orders.write-log',
+  () => [],
+  (log) => {
+    log.length = 0;
+  },
+);
 
-function writeLogOf(ctx: ServerContext): WriteLogEntry[] {
-  let log = writeLogs.get(ctx);
-  if (!log) {
-    const created: WriteLogEntry[] = [];
-    ctx.onReset(() => {
-      created.length = 0;
-    });
-    writeLogs.set(ctx, created);
-    log = created;
-  }
-  return log;
-}
+const writeLogOf = (ctx: ServerContext): WriteLogEntry[] => ctx.stateOf(WRITE_LOG);
 
 /** The trading writes the stand-in received since its last reset, oldest first. */
 export function writeLog(ctx: ServerContext): readonly WriteLogEntry[] {
@@ -753,16 +754,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const ordersModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    const state = stateOf(ctx);
-    for (const timer of state.timers) clearTimeout(timer);
-    state.timers.clear();
-    state.live.clear();
-    state.scripts = [];
-    state.holdWrites = false;
-    for (const waiter of [...state.heldWrites])
-      waiter.reject(new HttpError(503, 'SERVICE_RESET', '服务已重置'));
-  });
+  stateOf(ctx);
 
   app.post('/v1/trading/orders/market', async (req, reply) =>
     tradingWrite(ctx, req, reply, (user, body) => placeOrder(ctx, user, body, 'MARKET')),

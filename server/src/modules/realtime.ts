@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
 import { FEED_TICK_MS, marketFeedOf } from '../feed';
@@ -59,21 +59,24 @@ interface MarkToMarketPace {
   paused: boolean;
 }
 
-const states = new WeakMap<ServerContext, RealtimeState>();
+// A reset ends every socket and forgets the tickets not yet used; the pace goes back to its start.
+const REALTIME = moduleState<RealtimeState>(
+  'realtime',
+  () => ({
+    tickets: new Map(),
+    connections: new Set(),
+    markToMarket: { intervalMs: MARK_TO_MARKET_MS, paused: false },
+    markToMarketTimers: new Map(),
+  }),
+  (state) => {
+    state.tickets.clear();
+    for (const connection of [...state.connections]) connection.socket.terminate();
+    state.connections.clear();
+    state.markToMarket = { intervalMs: MARK_TO_MARKET_MS, paused: false };
+  },
+);
 
-function stateOf(ctx: ServerContext): RealtimeState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = {
-      tickets: new Map(),
-      connections: new Set(),
-      markToMarket: { intervalMs: MARK_TO_MARKET_MS, paused: false },
-      markToMarketTimers: new Map(),
-    };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): RealtimeState => ctx.stateOf(REALTIME);
 
 function send(socket: WebSocket, message: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -306,13 +309,7 @@ export const realtimeModule: ServerModule = (app, ctx) => {
       connection.socket.close(CLOSE_UNAUTHORIZED, 'session ended');
     }
   });
-  ctx.onReset(() => {
-    const state = stateOf(ctx);
-    state.tickets.clear();
-    for (const connection of [...state.connections]) connection.socket.terminate();
-    state.connections.clear();
-    state.markToMarket = { intervalMs: MARK_TO_MARKET_MS, paused: false };
-  });
+  stateOf(ctx);
   registerTickets(app, ctx);
   registerAccountChannels(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);
@@ -349,13 +346,10 @@ interface MarketStream {
   timeframe: string;
 }
 
-const marketStreams = new WeakMap<ServerContext, Set<MarketStream>>();
+// A stream leaves the set when its socket closes, and a reset closes every socket.
+const MARKET_STREAMS = moduleState<Set<MarketStream>>('realtime.market-streams', () => new Set(), 'keep');
 
-function marketStreamsOf(ctx: ServerContext): Set<MarketStream> {
-  let set = marketStreams.get(ctx);
-  if (!set) marketStreams.set(ctx, (set = new Set()));
-  return set;
-}
+const marketStreamsOf = (ctx: ServerContext): Set<MarketStream> => ctx.stateOf(MARKET_STREAMS);
 
 function attachMarketStream(ctx: ServerContext, socket: WebSocket, symbol: string, timeframe: string): void {
   const feed = marketFeedOf(ctx);

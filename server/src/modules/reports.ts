@@ -1,7 +1,7 @@
 // Reports: fund change and the equity curve by day, week or month of a chosen zone, over at
 // most 31 days, and keyed export jobs that run over a few polls to a downloadable CSV file.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { requestOrigin } from '../core/coreRoutes';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { idempotentWrite } from '../core/idempotency';
@@ -234,16 +234,16 @@ interface ReportsState {
   hold: ExportHold;
 }
 
-const states = new WeakMap<ServerContext, ReportsState>();
+const REPORTS = moduleState<ReportsState>(
+  'reports',
+  () => ({ jobs: [], hold: null }),
+  (state) => {
+    state.jobs.length = 0;
+    state.hold = null;
+  },
+);
 
-function stateOf(ctx: ServerContext): ReportsState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { jobs: [], hold: null };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): ReportsState => ctx.stateOf(REPORTS);
 
 function jobRecord(job: ExportJob) {
   return {
@@ -401,11 +401,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const reportsModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    const state = stateOf(ctx);
-    state.jobs.length = 0;
-    state.hold = null;
-  });
+  stateOf(ctx);
   registerReports(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);
 };

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { idempotentWrite } from '../core/idempotency';
 import { bodyOf } from '../core/input';
@@ -93,7 +93,6 @@ interface SandboxState {
   ticks: number;
 }
 
-const states = new WeakMap<ServerContext, SandboxState>();
 const INITIAL_BALANCE = '100000.00';
 export const SANDBOX_EVENT = 'SANDBOX_ACCOUNT_UPDATED';
 /** Open positions are revalued to the practice channel this often. */
@@ -103,14 +102,18 @@ const QUOTE_ID_LIFE_MS = ELIGIBILITY_WINDOW_MS + FEED_TICK_MS;
 const PLAIN_DECIMAL = /^\d{1,16}(\.\d{1,16})?$/;
 const LIST_LIMIT_MAX = 200;
 
-function stateOf(ctx: ServerContext): SandboxState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { books: new Map(), listeners: new Set(), engine: null, ticks: 0 };
-    states.set(ctx, state);
-  }
-  return state;
-}
+// The listeners are the practice channel's wiring and outlive a reset; the books do not, and
+// the engine stops until the next write starts it.
+const SANDBOX = moduleState<SandboxState>(
+  'sandbox',
+  () => ({ books: new Map(), listeners: new Set(), engine: null, ticks: 0 }),
+  (state) => {
+    stopEngineOf(state);
+    state.books.clear();
+  },
+);
+
+const stateOf = (ctx: ServerContext): SandboxState => ctx.stateOf(SANDBOX);
 
 const money = (value: Decimal.Value): string =>
   new Decimal(value).toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2);
@@ -383,11 +386,12 @@ function startEngine(ctx: ServerContext): void {
   state.engine.unref?.();
 }
 
-function stopEngine(ctx: ServerContext): void {
-  const state = stateOf(ctx);
+function stopEngineOf(state: SandboxState): void {
   if (state.engine) clearInterval(state.engine);
   state.engine = null;
 }
+
+const stopEngine = (ctx: ServerContext): void => stopEngineOf(stateOf(ctx));
 
 /** After every write: the channel hears of it, and the engine runs while anything is open. */
 function written(ctx: ServerContext, book: Book): void {
@@ -712,10 +716,7 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const sandboxModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    stopEngine(ctx);
-    stateOf(ctx).books.clear();
-  });
+  stateOf(ctx);
   app.addHook('onClose', async () => stopEngine(ctx));
   registerRoutes(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);

@@ -3,7 +3,7 @@
 // token serves exactly one write of the user and purpose it was made for.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { AttemptLimiter } from '../core/attemptLimit';
 import { devUserOf } from '../core/devUser';
 import { badRequest, HttpError } from '../core/errors';
@@ -32,16 +32,13 @@ interface Grant {
   expiresAt: number;
 }
 
-const grantsByCtx = new WeakMap<ServerContext, Map<string, Grant>>();
+const GRANTS = moduleState<Map<string, Grant>>(
+  'security.grants',
+  () => new Map(),
+  (grants) => grants.clear(),
+);
 
-function grantsOf(ctx: ServerContext): Map<string, Grant> {
-  let grants = grantsByCtx.get(ctx);
-  if (!grants) {
-    grants = new Map();
-    grantsByCtx.set(ctx, grants);
-  }
-  return grants;
-}
+const grantsOf = (ctx: ServerContext): Map<string, Grant> => ctx.stateOf(GRANTS);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -59,17 +56,14 @@ function passwordRequired(): HttpError {
 
 const TRADE_PASSWORD_LOCK_TEXT = '交易密码错误次数过多，请15分钟后再试';
 
-const limitersByCtx = new WeakMap<ServerContext, AttemptLimiter>();
-
 /** Wrong trading passwords of each user, counted across every check of it. */
-function limiterOf(ctx: ServerContext): AttemptLimiter {
-  let limiter = limitersByCtx.get(ctx);
-  if (!limiter) {
-    limiter = new AttemptLimiter(() => ctx.now(), TRADE_PASSWORD_LOCK_TEXT);
-    limitersByCtx.set(ctx, limiter);
-  }
-  return limiter;
-}
+const PASSWORD_TRIES = moduleState<AttemptLimiter>(
+  'security.trade-password-tries',
+  (ctx) => new AttemptLimiter(() => ctx.now(), TRADE_PASSWORD_LOCK_TEXT),
+  (limiter) => limiter.clear(),
+);
+
+const limiterOf = (ctx: ServerContext): AttemptLimiter => ctx.stateOf(PASSWORD_TRIES);
 
 /**
  * Checks a typed password against the configured one; a missing or wrong one is refused.
@@ -204,10 +198,8 @@ function registerDevControls(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 export const securityModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    grantsOf(ctx).clear();
-    limiterOf(ctx).clear();
-  });
+  grantsOf(ctx);
+  limiterOf(ctx);
   registerAuthorizations(app, ctx);
   registerPasswordWrites(app, ctx);
   if (ctx.config.devControl) registerDevControls(app, ctx);

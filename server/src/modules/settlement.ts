@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { badRequest, HttpError, notFound } from '../core/errors';
 import { idempotentWrite } from '../core/idempotency';
 import { bodyOf, queryOf, textOf } from '../core/input';
@@ -198,16 +198,16 @@ interface PointsState {
   cases: PointsCase[];
 }
 
-const states = new WeakMap<ServerContext, PointsState>();
+const POINTS = moduleState<PointsState>(
+  'settlement.points',
+  () => ({ buckets: new Map(), cases: [] }),
+  (state) => {
+    state.buckets.clear();
+    state.cases.length = 0;
+  },
+);
 
-function pointsStateOf(ctx: ServerContext): PointsState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { buckets: new Map(), cases: [] };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const pointsStateOf = (ctx: ServerContext): PointsState => ctx.stateOf(POINTS);
 
 function caseRecord(c: PointsCase) {
   return {
@@ -390,11 +390,7 @@ function registerPointsDevControls(app: FastifyInstance, ctx: ServerContext): vo
 
 /** Agent points: the summary, the earnings ledger and points withdrawals. */
 export const settlementModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    const state = pointsStateOf(ctx);
-    state.buckets.clear();
-    state.cases.length = 0;
-  });
+  pointsStateOf(ctx);
   registerPoints(app, ctx);
   registerLedgerAndWithdrawals(app, ctx);
   if (ctx.config.devControl) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { marketFeedOf } from '../feed';
 import { DEMO_USER_ID } from './auth';
@@ -35,16 +35,17 @@ interface TradingState {
   riskHold: RiskHold | null;
 }
 
-const states = new WeakMap<ServerContext, TradingState>();
+// The listeners are the account channel's wiring and outlive a reset; the accounts do not.
+const TRADING = moduleState<TradingState>(
+  'trading',
+  () => ({ accounts: new Map(), listeners: new Set(), orderListeners: new Set(), riskHold: null }),
+  (state) => {
+    state.accounts.clear();
+    state.riskHold = null;
+  },
+);
 
-function stateOf(ctx: ServerContext): TradingState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { accounts: new Map(), listeners: new Set(), orderListeners: new Set(), riskHold: null };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): TradingState => ctx.stateOf(TRADING);
 
 /** Every account made so far (the demo one and those of users who traded). */
 export function tradingAccounts(ctx: ServerContext): TradingAccount[] {
@@ -277,10 +278,15 @@ export type WalletSummaryOverlay = (
   summary: Record<string, unknown>,
 ) => Record<string, unknown>;
 
-const summaryOverlays = new WeakMap<ServerContext, WalletSummaryOverlay>();
+/** Set once by the wallet area while the backend starts: wiring, which a reset keeps. */
+const SUMMARY_OVERLAY = moduleState<{ overlay: WalletSummaryOverlay | null }>(
+  'trading.wallet-summary-overlay',
+  () => ({ overlay: null }),
+  'keep',
+);
 
 export function setWalletSummaryOverlay(ctx: ServerContext, overlay: WalletSummaryOverlay): void {
-  summaryOverlays.set(ctx, overlay);
+  ctx.stateOf(SUMMARY_OVERLAY).overlay = overlay;
 }
 
 export function onTradingAccountChange(ctx: ServerContext, listener: AccountChangeListener): () => void {
@@ -495,11 +501,7 @@ function pageOf<T>(items: T[], query: unknown) {
 }
 
 export const tradingModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    const state = stateOf(ctx);
-    state.accounts.clear();
-    state.riskHold = null;
-  });
+  stateOf(ctx);
 
   app.get('/v1/wallet', async (req) => {
     const account = tradingAccountFor(ctx, ctx.authenticate(req).user.id);
@@ -512,7 +514,7 @@ export const tradingModule: ServerModule = (app, ctx) => {
       margin_level_pct: valued.margin_level_pct,
       risk_data_available: valued.live,
     };
-    const overlay = summaryOverlays.get(ctx);
+    const { overlay } = ctx.stateOf(SUMMARY_OVERLAY);
     return overlay ? overlay(account, summary) : summary;
   });
 

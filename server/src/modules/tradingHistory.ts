@@ -2,7 +2,7 @@
 // GET /v1/trading/positions?include_closed=true, and the test control that blanks the
 // history summary.
 import Decimal from 'decimal.js';
-import type { ServerContext, ServerModule } from '../core/context';
+import { moduleState, type ServerContext, type ServerModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { bodyOf } from '../core/input';
 import type { ServerOrder, ServerPosition, TradingAccount } from './tradingRecords';
@@ -12,16 +12,15 @@ interface HistoryState {
   nullSummary: boolean;
 }
 
-const states = new WeakMap<ServerContext, HistoryState>();
+const HISTORY = moduleState<HistoryState>(
+  'trading-history',
+  () => ({ nullSummary: false }),
+  (state) => {
+    state.nullSummary = false;
+  },
+);
 
-function stateOf(ctx: ServerContext): HistoryState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { nullSummary: false };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: ServerContext): HistoryState => ctx.stateOf(HISTORY);
 
 type Query = Record<string, string | undefined>;
 
@@ -115,9 +114,7 @@ export function listedPositions(account: TradingAccount, query: Query): ServerPo
 }
 
 export const tradingHistoryModule: ServerModule = (app, ctx) => {
-  ctx.onReset(() => {
-    stateOf(ctx).nullSummary = false;
-  });
+  stateOf(ctx);
   if (!ctx.config.devControl) return;
   /** {null: true} answers every history summary with null figures; false goes back. */
   app.post('/__dev/trading/history-summary', async (req) => {

@@ -3,7 +3,7 @@
 // changes the trading account's figures and tells the account channel, so GET /v1/wallet
 // and the account events agree after each write.
 import Decimal from 'decimal.js';
-import type { ServerContext } from '../core/context';
+import { moduleState, type ServerContext } from '../core/context';
 import { badRequest, HttpError } from '../core/errors';
 import { DEMO_USER_ID } from './auth';
 import { changeTradingAccount, tradingAccountFor, valueAccount, type TradingAccount } from './trading';
@@ -161,8 +161,6 @@ export interface WalletState {
   transfers: Array<Record<string, unknown>>;
   summaryScripts: Map<string, SummaryScript>;
 }
-
-const states = new WeakMap<ServerContext, WalletState>();
 
 export const DEFAULT_DEPOSIT_RATE = '7.2';
 export const DEFAULT_WITHDRAWAL_RATE = '7.1234';
@@ -360,15 +358,11 @@ function freshState(ctx: ServerContext): WalletState {
   };
 }
 
-/** The wallet state of a backend; seeded afresh by every reset (the first module registers it). */
+const WALLET = moduleState<WalletState>('wallet', freshState, 'renew');
+
+/** The wallet state of a backend; seeded afresh by every reset. */
 export function walletStateOf(ctx: ServerContext): WalletState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = freshState(ctx);
-    states.set(ctx, state);
-    ctx.onReset(() => states.set(ctx, freshState(ctx)));
-  }
-  return state;
+  return ctx.stateOf(WALLET);
 }
 
 // --- the summary ---
