@@ -116,6 +116,8 @@ describe('market routes', () => {
   it.each([
     ['/v1/market/symbols/NOPE/quote', 404],
     ['/v1/market/symbols/XAUUSD/bars?timeframe=M2', 400],
+    ['/v1/market/symbols/XAUUSD/bars?timeframe=toString', 400],
+    ['/v1/market/symbols/XAUUSD/bars?timeframe=constructor', 400],
     ['/v1/market/symbols?limit=201', 400],
   ])('%s answers %i', async (url, status) => {
     expect((await get(url)).status).toBe(status);

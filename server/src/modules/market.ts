@@ -183,7 +183,7 @@ export const marketModule: ServerModule = (app: FastifyInstance, ctx: ServerCont
     const instrument = instrumentOf(req.params);
     const q = req.query as Record<string, unknown>;
     const timeframe = typeof q.timeframe === 'string' && q.timeframe !== '' ? q.timeframe : 'M15';
-    if (!(timeframe in TIMEFRAME_MS)) throw badRequest('周期无效', 'timeframe');
+    if (!Object.hasOwn(TIMEFRAME_MS, timeframe)) throw badRequest('周期无效', 'timeframe');
     const limit = intParam(q.limit, 200, 1, MAX_BARS, 'limit');
     const offset = intParam(q.offset, 0, 0, 100_000, 'offset');
     const includeForming = q.include_forming !== 'false';

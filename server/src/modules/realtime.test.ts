@@ -106,6 +106,15 @@ describe('realtime tickets and channels', () => {
     expect(await bare.closed).toBe(4401);
   });
 
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'refuses a ticket for %s, which no channel is named',
+    async (channel) => {
+      const { status, body } = await post('/api/v1/realtime/tickets', { channel }, bearer());
+      expect(status).toBe(400);
+      expect(body.websocket_url).toBeUndefined();
+    },
+  );
+
   it('accepts the native shell login header and answers a resync probe', async () => {
     const s = open(`${wsBase()}/v1/realtime/account`, { Authorization: `Bearer ${bearer()}` });
     await s.opened;

@@ -144,7 +144,7 @@ function registerTickets(app: FastifyInstance, ctx: ServerContext): void {
     const { user, claims } = ctx.authenticate(req);
     const body = bodyOf(req);
     const channel = body.channel;
-    if (typeof channel !== 'string' || !(channel in CHANNEL_PATHS)) {
+    if (typeof channel !== 'string' || !Object.hasOwn(CHANNEL_PATHS, channel)) {
       throw badRequest('不支持的实时频道', 'channel', 'INVALID_REQUEST');
     }
     const ticket: Ticket = {
