@@ -54,7 +54,11 @@ export class ServerContext {
     return new Date(this.now()).toISOString();
   }
 
-  /** An area's own state in this backend, made on first use and reset with the backend. */
+  /**
+   * An area's own state in this backend, made on first use and reset with the backend. A module
+   * makes its state as it registers (a bare `stateOf(ctx)`), so the state is ready before the
+   * first request and resets in the module's turn.
+   */
   stateOf<T>(kind: ModuleState<T>): T {
     return this.registry.get(kind);
   }
