@@ -4,7 +4,13 @@
 //   - product code imports nothing from the test folder (test doubles, browser-test hooks).
 // Static imports and re-exports are checked; `import()` of a screen module is how the route
 // table loads screens on demand, so only its reach into the test folder is refused.
+//
+// `no-circle` refuses an import that leads back to the importing file: in a circle, which
+// module runs first depends on which one some screen happened to load first, and no part of
+// it can be loaded, tested or moved without the rest. What counts as an import is said in
+// importGraph.js (type-only imports and `import()` do not).
 import { dirname, relative, resolve, sep } from 'node:path';
+import { importsOfFile, pathBack, resolveSpecifier } from './importGraph.js';
 
 const SUBSYSTEMS = new Set([
   'auth',
@@ -85,4 +91,52 @@ const rule = {
   },
 };
 
-export default { rules: { boundaries: rule } };
+const isTypeOnly = (node) => {
+  if (node.importKind === 'type' || node.exportKind === 'type') return true;
+  const names = node.specifiers ?? [];
+  return (
+    names.length > 0 &&
+    names.every((name) =>
+      name.type === 'ImportSpecifier' ? name.importKind === 'type' : name.exportKind === 'type',
+    )
+  );
+};
+
+const noCircle = {
+  meta: {
+    type: 'problem',
+    messages: {
+      circle:
+        "'{{target}}' leads back to this file ({{path}}): move what both sides need to a module of its own, or hand it over at start-up.",
+    },
+    // `src`: the tree whose files are checked and followed (tests point it at a fixture).
+    schema: [{ type: 'object', properties: { src: { type: 'string' } }, additionalProperties: false }],
+  },
+  create(context) {
+    const srcRoot = resolve(root, context.options[0]?.src ?? 'src');
+    const inSrc = (path) => path.startsWith(srcRoot + sep);
+    const file = resolve(context.filename ?? context.getFilename());
+    if (!inSrc(file)) return {};
+    const importsInSrc = (at) => importsOfFile(at).filter(inSrc);
+    const shown = (path) => relative(dirname(srcRoot), path).split(sep).join('/');
+
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== 'string' || isTypeOnly(node)) return;
+      const target = resolveSpecifier(file, spec);
+      if (!target || target === file || !inSrc(target)) return;
+      const back = pathBack(target, file, importsInSrc);
+      if (!back) return;
+      const path = [file, ...back].map(shown).join(' → ');
+      context.report({ node, messageId: 'circle', data: { target: spec, path } });
+    };
+
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
+
+export default { rules: { boundaries: rule, 'no-circle': noCircle } };

@@ -1,7 +1,7 @@
 // The services the main layout runs, loaded as their own module when the layout first mounts
 // (they are not needed for the first paint of any screen): the trade gate, market data, the
 // realtime channels and the trading account behind them, the broadcast loader and the unread
-// count.
+// count. The channels' handlers come with it, for start-up to register.
 import { REALTIME_CONTROLS, bindRealtimeControls, useRealtimeStatusStore } from '../realtime';
 import {
   pollQuotes,
@@ -21,6 +21,11 @@ import {
   uninstallTradeGate,
   useTradeStore,
 } from '../trade';
+
+export { registerRealtimeChannels } from '../realtime';
+export { ACCOUNT_CHANNEL } from '../trade';
+export { COMMUNICATIONS_CHANNEL } from '../communications';
+export { SANDBOX_CHANNEL } from '../sandbox';
 
 let connected = false;
 

@@ -29,8 +29,9 @@
 //   1. the login state itself clears the preferences (and, at a logout, the support chat and
 //      the push installation, through the logout steps filled here);
 //   2. the practice account is emptied (connected with the layout's services);
-//   3. the realtime channels close, the trade and communications data reset, and the
-//      per-user sockets reopen for the next user (the channels follow the login once started);
+//   3. the realtime channels close, the stores they fed (trade, communications, practice) are
+//      emptied, and the per-user sockets reopen for the next user (the channels follow the
+//      login once started);
 //   4. quotes drop their ids and eligibility and the market streams are rebuilt (the
 //      automatic market streams follow the login once started).
 import { OfflineNotice } from '../components/offline';
@@ -46,11 +47,24 @@ import type { RunOnceService, ShellServices } from './shellServices';
 
 type RunServices = typeof import('./runServices');
 
+/**
+ * The per-user channels, in the order they open with a login. Each is decoded and handled by
+ * the area that owns its store; the realtime layer opens and closes their sockets.
+ */
+const realtimeChannels = (m: RunServices) => [m.ACCOUNT_CHANNEL, m.COMMUNICATIONS_CHANNEL, m.SANDBOX_CHANNEL];
+
 let runServices: Promise<RunServices> | null = null;
-/** The layout's services module; fetched once, and again after a failed fetch. */
+/**
+ * The layout's services module; fetched once, and again after a failed fetch. The channels
+ * are registered as it arrives, before any of its services starts.
+ */
 function loadRunServices(): Promise<RunServices> {
   runServices ??= afterFirstScreen()
     .then(() => import('./runServices'))
+    .then((m) => {
+      m.registerRealtimeChannels(realtimeChannels(m));
+      return m;
+    })
     .catch((error: unknown) => {
       runServices = null;
       throw error;

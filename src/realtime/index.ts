@@ -1,4 +1,5 @@
-// What other folders use of the realtime layer: the socket client and the per-user channels.
+// What other folders use of the realtime layer: the socket client, the per-user channels
+// that follow the login, and the status store with its switches.
 export * from './socket';
 export * from './ticket';
 export * from './channels';

@@ -1,2 +1,3 @@
-// What other folders use of the practice account.
+// What other folders use of the practice account: its store and its channel.
 export * from './sandboxAccountStore';
+export { SANDBOX_CHANNEL } from './sandboxChannel';

@@ -4,7 +4,8 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { persistedStorage } from './tolerantStorage';
-import { BRAND_CONFIG, isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../theme';
+import { DEFAULT_THEME } from '../core/settings';
+import { isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../core/themeKeys';
 import { registerPreferenceSink } from './sessionHooks';
 
 export const THEME_STORAGE_KEY = 'vlr.theme';
@@ -56,7 +57,7 @@ export function migrateThemeRecord(persisted: unknown, version: number): unknown
 export const useThemeStore = create<ThemeState>()(
   persist(
     (set, get) => ({
-      theme: BRAND_CONFIG.defaultTheme,
+      theme: normalizeTheme(DEFAULT_THEME),
       overriddenBy: null,
       colorMode: 'greenUp',
       setTheme: (theme) => set({ theme: normalizeTheme(theme) }),

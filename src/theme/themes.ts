@@ -2,21 +2,9 @@
 // with the stylesheet's variables, so the document attribute and the four price variables
 // set here restyle the whole app at once.
 import { BRAND_ABBR, BRAND_NAME, BRAND_NAME_EN, BRAND_SLOGAN, DEFAULT_THEME } from '../core/settings';
+import { normalizeTheme, type ColorMode, type ThemeKey } from '../core/themeKeys';
 
-export type ThemeKey = 'dark' | 'blueWhite';
-export const THEME_KEYS: readonly ThemeKey[] = ['dark', 'blueWhite'];
-
-/** Rise green and fall red (the default), or the reverse. */
-export type ColorMode = 'greenUp' | 'redUp';
-
-/** "dark" is black-gold; every other text, known or not, is blue-white. */
-export function normalizeTheme(value: unknown): ThemeKey {
-  return value === 'dark' ? 'dark' : 'blueWhite';
-}
-
-export function isColorMode(value: unknown): value is ColorMode {
-  return value === 'greenUp' || value === 'redUp';
-}
+export { THEME_KEYS, isColorMode, normalizeTheme, type ColorMode, type ThemeKey } from '../core/themeKeys';
 
 /** The `data-theme` attribute per theme; black-gold is the stylesheet's root and has none. */
 export const THEME_ATTR: Readonly<Record<ThemeKey, string | null>> = {

@@ -18,6 +18,7 @@ import { lotsVolume } from './positionLots';
 import type { PendingOrderView } from './positionViews';
 import { keptNotice } from './tradeFlow';
 import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
+import './trade.css';
 import './tradeCards.css';
 
 export interface PendingOrderCardProps {

@@ -1,9 +1,9 @@
-// Trading: order-entry rules, refusal classifiers, the trade issue dialog, order states and
-// tracking, the trade gate, the trading password, trade feedback and diagnostics, local
-// valuation with its readers and display models, and the shared trading components: the
-// position and pending-order cards, the quick-trade bar and the order sheet. Other folders
-// import from here; screens are not exported (the route table loads them on demand), and
-// the sheets are exported as their lazily loaded wrappers.
+// Trading: the account store and its channel, order-entry rules, refusal classifiers, the
+// trade issue dialog, order states and tracking, the trade gate, the trading password, trade
+// feedback and diagnostics, local valuation with its readers and display models, and the
+// shared trading components: the position and pending-order cards, the quick-trade bar and
+// the order sheet. Other folders import from here; screens are not exported (the route table
+// loads them on demand), and the sheets are exported as their lazily loaded wrappers.
 export {
   RulesDecimal,
   ValuationDecimal,
@@ -78,6 +78,7 @@ export type {
   ValuedQuote,
 } from './valuation';
 export * from './tradeStore';
+export { ACCOUNT_CHANNEL } from './accountChannel';
 export {
   armTradeFeedback,
   playClickTone,
