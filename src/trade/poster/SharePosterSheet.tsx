@@ -46,7 +46,8 @@ interface PosterResult {
 }
 
 const hasDigit = (text: string) => /\d/.test(text);
-const lotsText = (pos: PositionView) => (pos.lotsDisplay || pos.lots).replace(/\s*lot/g, '').trim();
+/** The lots as shown: the view's own text of the volume, never one read back from a label. */
+const lotsText = (pos: PositionView) => pos.volumeText;
 
 /** Something to show: an amount or a rate that is switched on and holds a figure. */
 export function posterHasContent(pos: PositionView, showAmount: boolean, showRate: boolean): boolean {
@@ -356,7 +357,7 @@ export function SharePosterSheet({ pos, onClose, deps = browserPosterDeps }: Sha
                   </div>
                   <div>
                     <span>{t('trade:poster.lots')}</span>
-                    <b>{(pos.lotsDisplay || pos.lots).replace(/\s*lot/, '')}</b>
+                    <b>{lotsText(pos)}</b>
                   </div>
                 </div>
                 <div className="share-poster-footer-row">
