@@ -151,7 +151,7 @@ function DetailContent({ view }: { view: PositionView }) {
           <InfoRow label={t('trade:detail.openTime')}>{view.openTime}</InfoRow>
           <InfoRow label={t('trade:entryPrice')}>{view.entryDisplay || view.entry}</InfoRow>
           <InfoRow label={t('trade:detail.currentPrice')}>
-            {view.current === DASH ? DASH : formatPlainDecimal(view.current, true)}
+            {view.currentPrice === null ? DASH : formatPlainDecimal(view.currentPrice)}
           </InfoRow>
         </section>
 
