@@ -52,7 +52,7 @@ const REMAINING = [
   'home/HomeQuoteCard.tsx: locale-decimal-read',
   'market/symbol/MarketDetailPage.tsx: locale-decimal-read',
   'sandbox/SandboxCards.tsx: locale-decimal-read',
-  'sandbox/SandboxPage.tsx: locale-decimal-read',
+  'sandbox/SandboxMarketTab.tsx: locale-decimal-read',
   'trade/OrderSheet.tsx: locale-decimal-read',
   'trade/PendingOrderCard.tsx: display-number-read',
   'trade/pendingOrderMath.ts: display-number-read',
