@@ -11,6 +11,7 @@ import { safeRedirectPath } from '../router/redirect';
 import { useAuthStore } from '../store/auth';
 import { createKycDraftKeeper, uploadKycDocument, type KycDraftKeeper, type KycDraftTaken } from './kycFlow';
 import { KycDocumentTile } from './KycDocumentTile';
+import { LockableField } from './KycLockableField';
 import {
   canSubmitKyc,
   EMPTY_SLOTS,
@@ -402,35 +403,5 @@ export function KycPage() {
         </button>
       </StickyFooter>
     </PageScene>
-  );
-}
-
-/** A text field that turns read-only (and shows its masked value) once the basics are locked. */
-function LockableField({
-  caption,
-  placeholder,
-  locked,
-  shown,
-  onChange,
-}: {
-  caption: string;
-  placeholder: string;
-  locked: boolean;
-  shown: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <label className="kyc-field">
-      <span className="kyc-field-caption">{caption}</span>
-      <input
-        className={locked ? 'kyc-input kyc-input-locked' : 'kyc-input'}
-        placeholder={placeholder}
-        readOnly={locked}
-        value={shown}
-        onChange={(event) => {
-          if (!locked) onChange(event.target.value);
-        }}
-      />
-    </label>
   );
 }

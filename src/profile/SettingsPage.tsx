@@ -1,64 +1,37 @@
 // The settings screen: server preferences (margin alert, price colours, time zone, language),
 // the login e-mail, the trading password, trade feedback, app push, and logout.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../api/client';
-import { getErrorMessage } from '../api/errorMessage';
-import { securityApi } from '../api/securityApi';
 import type { PriceColorMode } from '../api/types/preferences';
-import { refusalText } from '../auth';
 import { PageHeader, PageScene, ToggleSwitch } from '../components/page';
-import { showToast } from '../components/toast';
-import { followEffectiveLocale, useLanguageInForce } from '../core/i18n';
-import {
-  EXTRA_LOCALES,
-  isSupportedLocale,
-  LOCALE_REGISTRY,
-  SUPPORTED_LOCALES,
-  type KnownLocale,
-} from '../core/locales';
+import { useLanguageInForce } from '../core/i18n';
+import { LOCALE_REGISTRY } from '../core/locales';
 import { isNativePlatform } from '../platform/native';
 import { derivePushStatus, disablePush, isPushSupported, usePushStore } from '../push';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
-import { useLocaleStore } from '../store/locale';
-import {
-  PRICE_COLOR_MODES,
-  selectRedUp,
-  usePreferencesStore,
-  type PreferencesPatch,
-} from '../store/preferences';
+import { selectRedUp, usePreferencesStore } from '../store/preferences';
 import { useActiveThemeKey } from '../store/theme';
-import { resolvePriceColors } from '../theme';
 import { useTradeFeedbackPrefsStore } from '../trade';
 import { SETTINGS_ICONS } from './ProfileIcons';
 import {
-  CancelConfirmButtons,
-  DialogButtons,
-  DialogError,
-  LabeledInput,
-  SettingsGroup,
-  SettingsOverlay,
-  SettingsRow,
-} from './SettingsParts';
-import {
-  checkDisablePassword,
-  checkMarginAlert,
-  checkTradingPassword,
-  DEFAULT_SETTINGS_TIMEZONE,
-  marginDigits,
-  PRICE_COLOR_MODE_LABELS,
-  SETTINGS_TIMEZONES,
-  type TradePasswordMode,
-} from './settingsRules';
+  ColorSheet,
+  DisablePasswordDialog,
+  HelpDialog,
+  LocaleSheet,
+  LogoutDialog,
+  MarginDialog,
+  TimezoneSheet,
+  TradingPasswordDialog,
+} from './SettingsDialogs';
+import { SettingsGroup, SettingsRow } from './SettingsParts';
+import { useSettingsOverlay } from './settingsOverlay';
+import { DEFAULT_SETTINGS_TIMEZONE } from './settingsRules';
+import { usePreferenceSaves } from './usePreferenceSaves';
+import { useSettingsLogout } from './useSettingsLogout';
+import { useTradingPasswordFlow } from './useTradingPasswordFlow';
 import './settings.css';
-
-type Overlay =
-  | { kind: 'help'; title: string; body: string }
-  | { kind: 'margin' | 'color' | 'locale' | 'timezone' | 'password' | 'disable' | 'logout' };
-
-type OverlayKind = Overlay['kind'];
 
 const PUSH_STATUS_KEYS = {
   saving: 'profile:notifications.status.saving',
@@ -86,25 +59,10 @@ export function SettingsPage() {
   const native = isNativePlatform();
   const pushSupported = isPushSupported();
 
-  const [overlay, setOverlay] = useState<Overlay | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-  const [saveError, setSaveError] = useState('');
-  const [marginText, setMarginText] = useState('');
-  const [passwordMode, setPasswordMode] = useState<TradePasswordMode>('change');
-  const [enableAfterSet, setEnableAfterSetState] = useState(false);
-  const enableAfterSetNow = useRef(false);
-  const [passwordError, setPasswordError] = useState('');
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [disableText, setDisableText] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const submittingNow = useRef(false);
-  const [busy, setBusyState] = useState(false);
-  const busyNow = useRef(false);
-  const [loggingOut, setLoggingOut] = useState(false);
-  const loggingOutNow = useRef(false);
+  const { overlay, setOverlay, closeIf } = useSettingsOverlay();
+  const saves = usePreferenceSaves(closeIf);
+  const password = useTradingPasswordFlow(setOverlay, closeIf);
+  const { loggingOut, logout } = useSettingsLogout(closeIf);
 
   // Once per visit (a remount of the same visit does not ask again).
   const loadedOnce = useRef(false);
@@ -114,210 +72,11 @@ export function SettingsPage() {
     void usePreferencesStore.getState().loadPreferences();
   }, []);
 
-  const setSavingFlag = (on: boolean) => {
-    savingNow.current = on;
-    setSaving(on);
-  };
-  const setBusy = (on: boolean) => {
-    busyNow.current = on;
-    setBusyState(on);
-  };
-  const setEnableAfterSet = (on: boolean) => {
-    enableAfterSetNow.current = on;
-    setEnableAfterSetState(on);
-  };
-  /** Closes the overlay only while it is still the one that asked. */
-  const closeIf = (kind: OverlayKind) => setOverlay((open) => (open?.kind === kind ? null : open));
-  const closePasswordDialog = () => {
-    closeIf('password');
-    setPasswordMode('change');
-  };
-
   const configured = preferences?.trade_password_configured ?? false;
   const enabled = preferences?.trade_password_enabled ?? false;
   const marginLevel = preferences?.margin_alert_level_pct ?? null;
   const zone = preferences?.timezone_name || DEFAULT_SETTINGS_TIMEZONE;
   const colorMode: PriceColorMode = preferences?.price_color_mode ?? 'GREEN_UP_RED_DOWN';
-
-  const update = (patch: PreferencesPatch) => usePreferencesStore.getState().updatePreferences(patch);
-
-  /** A failed colour, zone or language save says so; the row has gone back already. */
-  const toastSaveFailure = (failure: unknown) => {
-    showToast({ message: getErrorMessage(failure, t('profile:settings.saveFailed')), tone: 'error' });
-  };
-
-  // One preference save at a time: every save sends all four fields, so a second one started
-  // meanwhile could be answered first and be overwritten by the first one's older answer.
-  const saveMargin = async () => {
-    if (savingNow.current) return;
-    const check = checkMarginAlert(marginText);
-    if (!check.ok) {
-      setSaveError(t(check.key, check.values));
-      return;
-    }
-    setSaveError('');
-    setSavingFlag(true);
-    try {
-      await update({ margin_alert_level_pct: check.level });
-      closeIf('margin');
-    } catch (failure) {
-      setSaveError(failure instanceof ApiError ? failure.message : t('profile:settings.saveFailed'));
-    } finally {
-      setSavingFlag(false);
-    }
-  };
-
-  const savePreference = async (kind: 'color' | 'timezone', patch: PreferencesPatch) => {
-    if (savingNow.current) return;
-    setSavingFlag(true);
-    try {
-      await update(patch);
-      closeIf(kind);
-    } catch (failure) {
-      toastSaveFailure(failure);
-    } finally {
-      setSavingFlag(false);
-    }
-  };
-
-  const chooseLocale = async (choice: KnownLocale) => {
-    if (!isSupportedLocale(choice) || savingNow.current) return;
-    setSavingFlag(true);
-    setSaveError('');
-    // The app's language changes at once, whatever the server answers.
-    useLocaleStore.getState().setUserChoice(choice);
-    // A catalog that cannot be fetched leaves the language in force; the user is told, and
-    // choosing the language again fetches it again.
-    void followEffectiveLocale().then((outcome) => {
-      if (outcome === 'failed' && useLocaleStore.getState().effective() === choice)
-        showToast({ message: t('common:state.networkError'), tone: 'error' });
-    });
-    try {
-      await update({ locale: LOCALE_REGISTRY[choice].preference });
-      closeIf('locale');
-    } catch (failure) {
-      toastSaveFailure(failure);
-    } finally {
-      setSavingFlag(false);
-    }
-  };
-
-  const toggleTradingPassword = async (next: boolean) => {
-    if (busyNow.current) return;
-    setPasswordError('');
-    if (!configured) {
-      setEnableAfterSet(true);
-      setCurrentPassword('');
-      setNewPassword('');
-      setConfirmPassword('');
-      setPasswordMode('set');
-      setOverlay({ kind: 'password' });
-      return;
-    }
-    if (!next) {
-      setDisableText('');
-      setOverlay({ kind: 'disable' });
-      return;
-    }
-    setBusy(true);
-    try {
-      // Switching a configured password on asks for no password.
-      const answer = await securityApi.setTradingPasswordPreference({ enabled: true, confirmed: true });
-      usePreferencesStore.getState().setTradePasswordEnabled(answer.trade_password_enabled);
-    } catch (failure) {
-      setPasswordError(refusalText(failure, t('profile:settings.tradePwd.errFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const openPasswordDialog = () => {
-    if (!preferences) return;
-    setPasswordMode(configured ? 'change' : 'set');
-    setOverlay({ kind: 'password' });
-  };
-
-  const saveTradingPassword = async () => {
-    setPasswordError('');
-    const mode = passwordMode;
-    const problem = checkTradingPassword(mode, currentPassword, newPassword, confirmPassword);
-    if (problem) {
-      setPasswordError(t(problem));
-      return;
-    }
-    if (submittingNow.current) return;
-    submittingNow.current = true;
-    setSubmitting(true);
-    try {
-      await securityApi.changeTradingPassword(
-        mode === 'set'
-          ? { new_password: newPassword }
-          : { current_password: currentPassword, new_password: newPassword },
-      );
-    } catch (failure) {
-      setPasswordError(refusalText(failure, t('profile:settings.tradePwd.errFailed')));
-      submittingNow.current = false;
-      setSubmitting(false);
-      return;
-    }
-    setCurrentPassword('');
-    setNewPassword('');
-    setConfirmPassword('');
-    closePasswordDialog();
-    // Configured and enabled come from the server, not from what this screen guesses.
-    await usePreferencesStore.getState().loadPreferences();
-    if (enableAfterSetNow.current) {
-      setEnableAfterSet(false);
-      try {
-        const answer = await securityApi.setTradingPasswordPreference({ enabled: true, confirmed: true });
-        usePreferencesStore.getState().setTradePasswordEnabled(answer.trade_password_enabled);
-      } catch (failure) {
-        setPasswordError(refusalText(failure, t('profile:settings.tradePwd.errEnableFailed')));
-      }
-    }
-    submittingNow.current = false;
-    setSubmitting(false);
-  };
-
-  const disableTradingPassword = async () => {
-    const problem = checkDisablePassword(disableText);
-    if (problem) {
-      setPasswordError(t(problem));
-      return;
-    }
-    if (busyNow.current) return;
-    setBusy(true);
-    setPasswordError('');
-    try {
-      const answer = await securityApi.setTradingPasswordPreference({
-        enabled: false,
-        confirmed: true,
-        current_password: disableText,
-      });
-      usePreferencesStore.getState().setTradePasswordEnabled(answer.trade_password_enabled);
-      closeIf('disable');
-      setDisableText('');
-    } catch (failure) {
-      setPasswordError(refusalText(failure, t('profile:settings.tradePwd.errFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const logout = async () => {
-    if (loggingOutNow.current) return;
-    loggingOutNow.current = true;
-    setLoggingOut(true);
-    try {
-      await useAuthStore.getState().logout();
-    } catch {
-      // The sign-in screen opens all the same.
-    }
-    loggingOutNow.current = false;
-    setLoggingOut(false);
-    closeIf('logout');
-    navigate(ROUTE_PATHS.login, { replace: true });
-  };
 
   const onPushSwitch = (on: boolean) => {
     if (userId === null) return;
@@ -335,7 +94,7 @@ export function SettingsPage() {
   const passwordRight = preferences ? (
     <ToggleSwitch
       value={configured && enabled}
-      onChange={(next) => void toggleTradingPassword(next)}
+      onChange={(next) => void password.toggle(next)}
       color="var(--t-primary)"
       ariaLabel={pwdLabel}
     />
@@ -368,8 +127,7 @@ export function SettingsPage() {
             )}
             value={marginLevel === null ? t('profile:settings.marginAlert.notSet') : `${marginLevel}%`}
             onClick={() => {
-              setMarginText(marginLevel === null ? '' : String(marginLevel));
-              setSaveError('');
+              saves.startMarginEdit(marginLevel);
               setOverlay({ kind: 'margin' });
             }}
           />
@@ -413,9 +171,9 @@ export function SettingsPage() {
             onHelp={help(t('profile:settings.tradePwd.helpTitle'), t('profile:settings.tradePwd.helpBody'))}
             right={passwordRight}
             below={
-              passwordError && !pwdDialogOpen ? (
+              password.error && !pwdDialogOpen ? (
                 <div className="settings-row-error" role="alert">
-                  {passwordError}
+                  {password.error}
                 </div>
               ) : undefined
             }
@@ -425,7 +183,7 @@ export function SettingsPage() {
             icon={SETTINGS_ICONS.key}
             label={setOrChangeLabel}
             chevron
-            onClick={openPasswordDialog}
+            onClick={password.openDialog}
           />
           <SettingsRow
             rowKey="forgotTradePassword"
@@ -530,238 +288,46 @@ export function SettingsPage() {
       </div>
 
       {overlay?.kind === 'help' && (
-        <SettingsOverlay title={overlay.title} onBackdrop={() => setOverlay(null)}>
-          <h3 className="settings-dialog-title">
-            <span className="settings-badge" aria-hidden="true">
-              ?
-            </span>
-            {overlay.title}
-          </h3>
-          <p className="settings-dialog-body">{overlay.body}</p>
-          <DialogButtons>
-            <button type="button" className="settings-primary" onClick={() => setOverlay(null)}>
-              {t('profile:settings.help.ack')}
-            </button>
-          </DialogButtons>
-        </SettingsOverlay>
+        <HelpDialog title={overlay.title} body={overlay.body} onClose={() => setOverlay(null)} />
       )}
-
       {overlay?.kind === 'margin' && (
-        <SettingsOverlay title={t('profile:settings.marginAlert.label')} onBackdrop={() => setOverlay(null)}>
-          <h3 className="settings-dialog-title">{t('profile:settings.marginAlert.label')}</h3>
-          <LabeledInput
-            caption={t('profile:settings.marginAlert.threshold')}
-            type="text"
-            inputMode="numeric"
-            placeholder={t('profile:settings.marginAlert.placeholder')}
-            value={marginText}
-            onChange={(text) => setMarginText(marginDigits(text))}
-          />
-          <DialogError text={saveError} />
-          <CancelConfirmButtons
-            cancelLabel={t('common:action.cancel')}
-            onCancel={() => setOverlay(null)}
-            confirmLabel={t('common:action.save')}
-            busyLabel={t('profile:settings.marginAlert.saving')}
-            busy={saving}
-            onConfirm={() => void saveMargin()}
-          />
-        </SettingsOverlay>
+        <MarginDialog
+          text={saves.marginText}
+          onText={saves.setMarginText}
+          error={saves.saveError}
+          saving={saves.saving}
+          onClose={() => setOverlay(null)}
+          onSave={() => void saves.saveMargin()}
+        />
       )}
-
       {overlay?.kind === 'color' && (
-        <SettingsOverlay
-          sheet
-          title={t('profile:settings.klineColor.helpTitle')}
-          onBackdrop={() => setOverlay(null)}
-        >
-          <h3 className="settings-sheet-title">{t('profile:settings.klineColor.helpTitle')}</h3>
-          {PRICE_COLOR_MODES.map(({ mode, redUp: rowRedUp }) => {
-            const colors = resolvePriceColors(theme, rowRedUp ? 'redUp' : 'greenUp');
-            return (
-              <button
-                key={mode}
-                type="button"
-                className="settings-option"
-                aria-pressed={mode === colorMode}
-                data-mode={mode}
-                onClick={() => void savePreference('color', { price_color_mode: mode })}
-              >
-                <span>{t(PRICE_COLOR_MODE_LABELS[mode])}</span>
-                <span className="settings-color-sample">
-                  <span style={{ color: colors.up }}>▲</span>
-                  <span style={{ color: colors.down }}>▼</span>
-                </span>
-                {mode === colorMode && <span className="settings-tick">✓</span>}
-              </button>
-            );
-          })}
-        </SettingsOverlay>
+        <ColorSheet
+          theme={theme}
+          colorMode={colorMode}
+          onClose={() => setOverlay(null)}
+          onPick={(mode) => void saves.savePreference('color', { price_color_mode: mode })}
+        />
       )}
-
       {overlay?.kind === 'locale' && (
-        <SettingsOverlay sheet title={t('profile:settings.locale.label')} onBackdrop={() => setOverlay(null)}>
-          <h3 className="settings-sheet-title">{t('profile:settings.locale.label')}</h3>
-          {[...SUPPORTED_LOCALES, ...EXTRA_LOCALES].map((tag) => {
-            const planned = !isSupportedLocale(tag);
-            return (
-              <button
-                key={tag}
-                type="button"
-                className={planned ? 'settings-option settings-option-planned' : 'settings-option'}
-                aria-pressed={tag === locale}
-                aria-disabled={planned || undefined}
-                data-locale={tag}
-                onClick={() => void chooseLocale(tag)}
-              >
-                <span>
-                  {LOCALE_REGISTRY[tag].nativeName}
-                  {planned && (
-                    <span className="settings-option-suffix">{t('profile:settings.locale.comingSoon')}</span>
-                  )}
-                </span>
-                {tag === locale && <span className="settings-tick">✓</span>}
-              </button>
-            );
-          })}
-          <p className="settings-sheet-note">{t('profile:settings.locale.plannedNote')}</p>
-        </SettingsOverlay>
+        <LocaleSheet
+          locale={locale}
+          onClose={() => setOverlay(null)}
+          onPick={(tag) => void saves.chooseLocale(tag)}
+        />
       )}
-
       {overlay?.kind === 'timezone' && (
-        <SettingsOverlay
-          sheet
-          title={t('profile:settings.timezone.label')}
-          onBackdrop={() => setOverlay(null)}
-        >
-          <h3 className="settings-sheet-title">{t('profile:settings.timezone.label')}</h3>
-          {SETTINGS_TIMEZONES.map(({ code, labelKey }) => (
-            <button
-              key={code}
-              type="button"
-              className="settings-option"
-              aria-pressed={code === zone}
-              data-zone={code}
-              onClick={() => void savePreference('timezone', { timezone_name: code })}
-            >
-              <span>{t(labelKey)}</span>
-              {code === zone && <span className="settings-tick">✓</span>}
-            </button>
-          ))}
-        </SettingsOverlay>
+        <TimezoneSheet
+          zone={zone}
+          onClose={() => setOverlay(null)}
+          onPick={(code) => void saves.savePreference('timezone', { timezone_name: code })}
+        />
       )}
-
-      {overlay?.kind === 'password' && (
-        <SettingsOverlay
-          title={
-            passwordMode === 'set'
-              ? t('profile:settings.tradePwd.set')
-              : t('profile:settings.tradePwd.change')
-          }
-          onBackdrop={() => {
-            setEnableAfterSet(false);
-            closePasswordDialog();
-          }}
-        >
-          <h3 className="settings-dialog-title">
-            {passwordMode === 'set'
-              ? t('profile:settings.tradePwd.set')
-              : t('profile:settings.tradePwd.change')}
-          </h3>
-          {enableAfterSet && (
-            <p className="settings-dialog-body">{t('profile:settings.tradePwd.enableHint')}</p>
-          )}
-          {passwordMode === 'change' && (
-            <LabeledInput
-              caption={t('profile:settings.tradePwd.current')}
-              type="password"
-              inputMode="numeric"
-              placeholder={t('profile:settings.tradePwd.currentPlaceholder')}
-              value={currentPassword}
-              onChange={setCurrentPassword}
-            />
-          )}
-          <LabeledInput
-            caption={t('profile:settings.tradePwd.newPwd')}
-            type="password"
-            inputMode="numeric"
-            placeholder={t('profile:settings.tradePwd.newPwdPlaceholder')}
-            value={newPassword}
-            onChange={setNewPassword}
-          />
-          <LabeledInput
-            caption={t('profile:settings.tradePwd.confirmPwd')}
-            type="password"
-            inputMode="numeric"
-            placeholder={t('profile:settings.tradePwd.confirmPwdPlaceholder')}
-            value={confirmPassword}
-            onChange={setConfirmPassword}
-          />
-          <DialogError text={passwordError} />
-          <CancelConfirmButtons
-            cancelLabel={t('common:action.cancel')}
-            onCancel={() => {
-              setPasswordError('');
-              setEnableAfterSet(false);
-              closePasswordDialog();
-            }}
-            confirmLabel={t('profile:settings.tradePwd.submit')}
-            busyLabel={t('common:action.submitting')}
-            busy={submitting}
-            onConfirm={() => void saveTradingPassword()}
-          />
-        </SettingsOverlay>
-      )}
-
+      {overlay?.kind === 'password' && <TradingPasswordDialog flow={password} />}
       {overlay?.kind === 'disable' && (
-        <SettingsOverlay
-          title={t('profile:settings.tradePwd.disableTitle')}
-          onBackdrop={() => setOverlay(null)}
-        >
-          <h3 className="settings-dialog-title">{t('profile:settings.tradePwd.disableTitle')}</h3>
-          <p className="settings-dialog-body">{t('profile:settings.tradePwd.disableBody')}</p>
-          <LabeledInput
-            caption={t('profile:settings.tradePwd.current')}
-            type="password"
-            inputMode="numeric"
-            placeholder={t('profile:settings.tradePwd.newPwdPlaceholder')}
-            value={disableText}
-            onChange={setDisableText}
-          />
-          <DialogError text={passwordError} />
-          <CancelConfirmButtons
-            cancelLabel={t('common:action.cancel')}
-            onCancel={() => {
-              setPasswordError('');
-              setOverlay(null);
-            }}
-            confirmLabel={t('profile:settings.tradePwd.disableConfirm')}
-            busyLabel={t('common:action.submitting')}
-            busy={busy}
-            onConfirm={() => void disableTradingPassword()}
-          />
-        </SettingsOverlay>
+        <DisablePasswordDialog flow={password} onClose={() => setOverlay(null)} />
       )}
-
       {overlay?.kind === 'logout' && (
-        <SettingsOverlay title={t('profile:settings.logout.title')} onBackdrop={() => setOverlay(null)}>
-          <h3 className="settings-dialog-title">
-            <span className="settings-badge settings-badge-down" aria-hidden="true">
-              !
-            </span>
-            {t('profile:settings.logout.title')}
-          </h3>
-          <p className="settings-dialog-body">{t('profile:settings.logout.body')}</p>
-          <CancelConfirmButtons
-            tone="danger"
-            cancelLabel={t('common:action.cancel')}
-            onCancel={() => setOverlay(null)}
-            confirmLabel={t('profile:settings.logout.confirm')}
-            busyLabel={t('profile:settings.logout.busy')}
-            busy={loggingOut}
-            onConfirm={() => void logout()}
-          />
-        </SettingsOverlay>
+        <LogoutDialog busy={loggingOut} onClose={() => setOverlay(null)} onConfirm={() => void logout()} />
       )}
     </PageScene>
   );

@@ -57,3 +57,10 @@ export function applySandboxPalette(
   applied = true;
   for (const [name, value] of Object.entries(SANDBOX_PALETTE)) root.style.setProperty(name, value);
 }
+
+/** The rise, fall and quiet colours of the practice screen's figures. */
+export const SANDBOX_TONE_COLORS = {
+  up: 'var(--t-up)',
+  down: 'var(--t-down)',
+  muted: 'var(--sb-value-2)',
+} as const;

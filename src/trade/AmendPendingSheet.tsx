@@ -1,5 +1,5 @@
 // Amending a pending order: lots, trigger, take-profit and stop-loss, each starting from the
-// card's value as a plain decimal with ".". The prices are not checked here (the server
+// order's own figures, as a plain decimal with ".". The prices are not checked here (the server
 // does); the lots must be a number above 0. The backdrop and "×" close it at any time. An
 // amend whose answer was lost is kept: the sheet, now or opened again, shows what was sent
 // ("交易处理中") with "刷新结果", which resends it under its key; the fields stand still until
@@ -10,9 +10,8 @@ import { BottomSheet } from '../components/overlay';
 import { ErrorLine } from '../components/page';
 import { KeptWriteNotice } from './KeptWriteNotice';
 import { amendPendingOrder, reloadPendingOrders, type AmendFields } from './pendingOrderActions';
-import { plainDecimalText } from './pendingOrderMath';
+import { amendFieldText } from './pendingOrderMath';
 import { PendingPriceHelp } from './PendingPriceHelp';
-import { lotsVolume } from './positionLots';
 import type { PendingOrderView } from './positionViews';
 import { PriceField } from './PriceField';
 import { readAmendLots } from './tradeBodies';
@@ -33,13 +32,15 @@ export function AmendPendingSheet({ orderId, symbol, order, onClose, onSaved }: 
   const kept = useKeptTradeWrites('amend', orderId).at(0);
   const amendRunning = useTradeWriteBusy('amend', orderId);
   // A kept amend shows what was sent; else the order's values.
-  const [lots, setLots] = useState(() => kept?.body.volume ?? plainDecimalText(lotsVolume(order.lots)));
-  const [trigger, setTrigger] = useState(() => kept?.body.target_price ?? plainDecimalText(order.trigger));
+  const [lots, setLots] = useState(() => kept?.body.volume ?? amendFieldText(order.volume, 0));
+  const [trigger, setTrigger] = useState(
+    () => kept?.body.target_price ?? amendFieldText(order.triggerPrice, 2),
+  );
   const [takeProfit, setTakeProfit] = useState(() =>
-    kept ? (kept.body.take_profit ?? '') : plainDecimalText(order.tp),
+    kept ? (kept.body.take_profit ?? '') : amendFieldText(order.takeProfitPrice, 2),
   );
   const [stopLoss, setStopLoss] = useState(() =>
-    kept ? (kept.body.stop_loss ?? '') : plainDecimalText(order.sl),
+    kept ? (kept.body.stop_loss ?? '') : amendFieldText(order.stopLossPrice, 2),
   );
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');

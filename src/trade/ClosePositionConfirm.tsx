@@ -15,14 +15,12 @@ import './trade.css';
 export interface ClosePositionConfirmProps {
   symbol: string;
   side: OrderSide;
-  /** The lots, with or without a trailing " lot". */
+  /** The lots to close as a plain volume ("0.3"). */
   lots: string;
   onCancel: () => void;
   /** Runs the close; it closes the dialog itself when it is done. */
   onConfirm: () => Promise<void>;
 }
-
-const withoutLotSuffix = (lots: string): string => lots.replace(/\s*lot$/, '');
 
 export function ClosePositionConfirm({ symbol, side, lots, onCancel, onConfirm }: ClosePositionConfirmProps) {
   const { t } = useTranslation();
@@ -30,7 +28,6 @@ export function ClosePositionConfirm({ symbol, side, lots, onCancel, onConfirm }
   const [fee, setFee] = useState<{ amount: string; currency: string } | null>(null);
   const running = useRef(false);
   const shown = useRef(true);
-  const plainLots = withoutLotSuffix(lots);
 
   useEffect(() => {
     shown.current = true;
@@ -45,7 +42,7 @@ export function ClosePositionConfirm({ symbol, side, lots, onCancel, onConfirm }
     marketApi.getRules(symbol).then(
       (rules) => {
         if (!current) return;
-        const amount = feeForLots(rules.trading_fee_close_per_lot, plainLots);
+        const amount = feeForLots(rules.trading_fee_close_per_lot, lots);
         setFee(
           amount ? { amount: formatMoney(amount), currency: rules.trading_fee_currency || 'USD' } : null,
         );
@@ -55,7 +52,7 @@ export function ClosePositionConfirm({ symbol, side, lots, onCancel, onConfirm }
     return () => {
       current = false;
     };
-  }, [symbol, plainLots]);
+  }, [symbol, lots]);
 
   const cancel = () => {
     if (!running.current) onCancel();
@@ -84,7 +81,7 @@ export function ClosePositionConfirm({ symbol, side, lots, onCancel, onConfirm }
         >
           <h2 className="trade-issue-title">{t('trade:closeConfirm.title')}</h2>
           <p className="close-confirm-line">
-            {t('trade:closeConfirm.line', { symbol, side: t(SIDE_LABEL_KEYS[side]), lots: plainLots })}
+            {t('trade:closeConfirm.line', { symbol, side: t(SIDE_LABEL_KEYS[side]), lots: lots })}
           </p>
           <p className="close-confirm-desc">{t('trade:closeConfirm.desc')}</p>
           {fee && <p className="close-confirm-fee">{t('trade:closeConfirm.fee', fee)}</p>}

@@ -14,7 +14,6 @@ import { KeptWriteNotice } from './KeptWriteNotice';
 import { LazyAmendPendingSheet } from './lazyParts';
 import { cancelPendingOrder, reloadPendingOrders } from './pendingOrderActions';
 import { pendingDistance } from './pendingOrderMath';
-import { lotsVolume } from './positionLots';
 import type { PendingOrderView } from './positionViews';
 import { keptNotice } from './tradeFlow';
 import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
@@ -66,7 +65,7 @@ export const PendingOrderCard = memo(function PendingOrderCard({
   }, []);
 
   const typeLabel = t(orderTypeLabelKey(order.orderKind, order.side));
-  const lots = t('common:unit.lot', { value: lotsVolume(order.lots) });
+  const lots = t('common:unit.lot', { value: order.volumeText });
   const distance = pendingDistance(order.trigger, currentPrice);
   const tone = order.side === 'buy' ? 'up' : 'down';
 

@@ -11,7 +11,7 @@ import { formatSignedMoneyChange } from '../market';
 import { RulesDecimal } from './decimalContext';
 import { KeptWriteNotice } from './KeptWriteNotice';
 import { resendKeptClose, saveProtection, submitPartialClose } from './positionActions';
-import { lotsVolume, type PositionSheetTab } from './positionLots';
+import type { PositionSheetTab } from './positionLots';
 import { PriceField } from './PriceField';
 import type { PositionView } from './positionViews';
 import { useKeptTradeWrites, useTradeWriteBusy } from './useKeptTradeWrites';
@@ -85,7 +85,7 @@ export function PositionActionsSheet({
   const [stopLoss, setStopLoss] = useState(
     () => (keptProtection ? keptProtection.body.stop_loss : pos.sl) ?? '',
   );
-  const fallback = lotsVolume(pos.lots);
+  const fallback = pos.volume;
   const closable = new RulesDecimal(useLiveClosableVolume(positionId, fallback));
   // A kept close is shown with its lots chosen: confirming it again is the same close.
   const [lots, setLots] = useState(() =>

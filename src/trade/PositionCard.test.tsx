@@ -37,12 +37,18 @@ function view(fields: Partial<PositionView> = {}): PositionView {
     side: 'buy',
     lots: '0.4 lot',
     lotsDisplay: '0.40 lot',
+    volume: '0.4',
+    volumeText: '0.40',
     entryDisplay: '2600.00',
     grams: '',
     entry: '2600.00',
+    entryPrice: '2600',
     current: '2650.00',
+    currentPrice: '2650',
     changeRate: '+2.00%',
     pnl: '+200.00',
+    unrealizedPnl: '200',
+    marginUsed: '1040',
     pnlState: 'LIVE',
     netLiquidationPnl: '198.80',
     pnlDir: 'up',
@@ -161,13 +167,7 @@ describe('PositionActionsSheet, partial close', () => {
 describe('ClosePositionConfirm', () => {
   it('names the position and shows the closing fee: 0.35 × 0.30 lots is 0.11', async () => {
     render(
-      <ClosePositionConfirm
-        symbol="XAUUSD"
-        side="sell"
-        lots="0.30 lot"
-        onCancel={vi.fn()}
-        onConfirm={vi.fn()}
-      />,
+      <ClosePositionConfirm symbol="XAUUSD" side="sell" lots="0.30" onCancel={vi.fn()} onConfirm={vi.fn()} />,
     );
     const dialog = screen.getByRole('dialog', { name: '确认全部平仓' });
     expect(dialog.textContent).toContain('XAUUSD · 卖出 · 0.30 手');

@@ -8,7 +8,7 @@ import { ClosePositionConfirm } from './ClosePositionConfirm';
 import { SIDE_LABEL_KEYS } from './closeRules';
 import { LazyPositionActionsSheet } from './lazyParts';
 import { closeWholePosition } from './positionActions';
-import { lotsVolume, type PositionSheetTab } from './positionLots';
+import type { PositionSheetTab } from './positionLots';
 import type { PositionView } from './positionViews';
 import { RiskHelp } from './RiskHelp';
 import { SymbolLink } from './SymbolLink';
@@ -36,7 +36,7 @@ const reloadPositions = () => {
 
 export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare }: PositionCardProps) {
   const { t } = useTranslation();
-  const volume = lotsVolume(pos.lots);
+  const volume = pos.volume;
   const closable = useLiveClosableVolume(pos.orderId, volume);
   const canClose = new RulesDecimal(closable).gt(0);
   const [closing, setClosing] = useState(false);
@@ -68,7 +68,7 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
 
   const sideTone = pos.side === 'buy' ? 'up' : 'down';
   const pnlTone = pos.pnlDir === 'up' ? 'up' : 'down';
-  const lots = lotsVolume(pos.lotsDisplay && pos.lotsDisplay !== '—' ? pos.lotsDisplay : pos.lots);
+  const lots = pos.volumeText !== '—' ? pos.volumeText : pos.volume;
 
   const body = (
     <>

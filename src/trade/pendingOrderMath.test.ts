@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pendingDistance, plainDecimalText, readDisplayNumber } from './pendingOrderMath';
+import { amendFieldText, pendingDistance, plainDecimalText, readDisplayNumber } from './pendingOrderMath';
 
 const EN = { group: ',', decimal: '.' };
 const VI = { group: '.', decimal: ',' };
@@ -40,5 +40,22 @@ describe('reading display texts', () => {
     expect(plainDecimalText('2,550.00', EN)).toBe('2550.00');
     expect(plainDecimalText(null, EN)).toBe('');
     expect(plainDecimalText('—', EN)).toBe('');
+  });
+});
+
+describe('amendFieldText', () => {
+  it.each([
+    ['0.20', 0, '0.2'],
+    ['1.00', 0, '1'],
+    ['2550.5', 2, '2550.50'],
+    ['2500', 2, '2500.00'],
+    ['2600.125', 2, '2600.125'],
+    ['-0', 2, '0.00'],
+    ['', 2, ''],
+    [null, 2, ''],
+    ['2,5', 2, ''],
+    ['1e3', 0, ''],
+  ] as const)('%j with %i places starts the field as %j', (figure, dp, text) => {
+    expect(amendFieldText(figure, dp)).toBe(text);
   });
 });

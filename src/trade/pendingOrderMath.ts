@@ -30,6 +30,19 @@ export function plainDecimalText(
   return NUMBER.test(plain) ? plain : '';
 }
 
+/**
+ * A wire decimal text as an amend field starts: "." and at least dp decimals, trailing zeros
+ * beyond them dropped ("0.20" -> "0.2" for lots, "2550.5" -> "2550.50" for a price); empty
+ * when there is no figure.
+ */
+export function amendFieldText(figure: string | null | undefined, dp: number): string {
+  if (typeof figure !== 'string' || figure.length > MAX_TEXT || !NUMBER.test(figure)) return '';
+  const decimal = new RulesDecimal(figure);
+  const [integer, fraction = ''] = (decimal.isZero() ? new RulesDecimal(0) : decimal).toFixed().split('.');
+  const padded = fraction.replace(/0+$/, '').padEnd(dp, '0');
+  return padded ? `${integer}.${padded}` : integer;
+}
+
 /** The trigger's proximity window: 2.5 % of the trigger. */
 export const PROXIMITY_SHARE = '0.025';
 

@@ -1,6 +1,3 @@
-// Small shared readings of a position view.
+// The tabs of a position's actions sheet, which a card or the detail opens at.
 
 export type PositionSheetTab = 'tpsl' | 'partial';
-
-/** A view's lots text as a plain volume ("0.5 lot" -> "0.5"). */
-export const lotsVolume = (lots: string): string => lots.replace(/\s*lot$/, '');

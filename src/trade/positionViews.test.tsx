@@ -154,6 +154,44 @@ describe('toPositionView', () => {
     });
   });
 
+  it('carries the figures as wire texts beside the texts it shows, so vi-VN reads "0,5" but acts on 0.5', () => {
+    useLocaleStore.setState({ userChoice: 'vi-VN' });
+    const half = position('half', 'XAUUSD', { remaining_volume: '0.50', average_open_price: '2000.37' });
+    const view = toPositionView(
+      half,
+      ZONE,
+      valuation(half),
+      quote('XAUUSD', '2000.5', '2000.8'),
+      'LIVE',
+      null,
+      NOW,
+    );
+    expect(view).toMatchObject({
+      lotsDisplay: '0,5 lot',
+      volumeText: '0,5',
+      volume: '0.5',
+      entryDisplay: '2000,37',
+      entryPrice: '2000.37',
+      current: '2000,50',
+      currentPrice: '2000.5',
+      unrealizedPnl: '300.004',
+      margin: '100,00',
+      marginUsed: '100',
+    });
+  });
+
+  it('carries no figure it cannot read', () => {
+    const odd = position('odd', 'XAUUSD', { remaining_volume: 'x', average_open_price: '' });
+    const view = toPositionView(odd, ZONE, null, null, 'LIVE', null, NOW);
+    expect([view.volume, view.volumeText, view.entryPrice, view.currentPrice, view.unrealizedPnl]).toEqual([
+      '0',
+      '—',
+      '',
+      null,
+      null,
+    ]);
+  });
+
   it('closes a sell at the ask', () => {
     const short = position('s', 'XAUUSD', { side: 'SELL' });
     expect(
@@ -300,11 +338,29 @@ describe('toPendingOrderView', () => {
       side: 'sell',
       orderKind: 'stop',
       lots: '0.2 lot',
+      volume: '0.2',
+      volumeText: '0.2',
       trigger: '2550.50',
+      triggerPrice: '2550.5',
+      takeProfitPrice: '2500',
+      stopLossPrice: null,
       tp: '2500.00',
       sl: null,
       time: '2026-12-30 00:00',
       note: '',
+    });
+  });
+
+  it('carries the wire figures in vi-VN, where the shown texts have a decimal comma', () => {
+    useLocaleStore.setState({ userChoice: 'vi-VN' });
+    const view = toPendingOrderView({ ...order, stop_loss: '2600.25' }, ZONE);
+    expect(view).toMatchObject({
+      lots: '0,2 lot',
+      volumeText: '0,2',
+      volume: '0.2',
+      trigger: '2550,50',
+      triggerPrice: '2550.5',
+      stopLossPrice: '2600.25',
     });
   });
 

@@ -41,14 +41,26 @@ export interface PositionView {
   lots: string;
   /** The remaining volume as an exact text, then " lot"; "—" when unreadable. */
   lotsDisplay: string;
+  /** The remaining volume as a wire decimal text ("." separator); "0" when unreadable. */
+  volume: string;
+  /** The remaining volume as shown, without the unit ("0,5" in vi-VN); "—" when unreadable. */
+  volumeText: string;
+  /** The average opening price as a wire decimal text; "" when unreadable. */
+  entryPrice: string;
+  /** The margin used as a wire decimal text; "" when the record has none. */
+  marginUsed: string;
   entryDisplay: string;
   /** A weight text; empty for live positions. */
   grams: string;
   entry: string;
   /** The closing-side price (bid for a buy, ask for a sell), or "—". */
   current: string;
+  /** The closing-side price as a wire decimal text; null when there is none above 0. */
+  currentPrice: string | null;
   changeRate: string;
   pnl: string;
+  /** The unrealized P&L behind `pnl` as a wire decimal text; null when it is not shown. */
+  unrealizedPnl: string | null;
   pnlState: PnlState;
   pnlObservedAt?: string;
   netLiquidationPnl?: string;
@@ -74,7 +86,15 @@ export interface PendingOrderView {
   side: 'buy' | 'sell';
   orderKind: 'limit' | 'stop';
   lots: string;
+  /** The requested volume as a wire decimal text; "" when unreadable. */
+  volume: string;
+  /** The requested volume as shown, without the unit; "—" when unreadable. */
+  volumeText: string;
   trigger: string;
+  /** The trigger, take-profit and stop-loss prices as wire decimal texts; null when absent. */
+  triggerPrice: string | null;
+  takeProfitPrice: string | null;
+  stopLossPrice: string | null;
   tp: string | null;
   sl: string | null;
   time: string;
@@ -166,6 +186,10 @@ type PositionTexts = Pick<
   | 'side'
   | 'lots'
   | 'lotsDisplay'
+  | 'volume'
+  | 'volumeText'
+  | 'entryPrice'
+  | 'marginUsed'
   | 'entryDisplay'
   | 'grams'
   | 'entry'
@@ -189,12 +213,17 @@ function positionTexts(position: Position, zone: string): PositionTexts {
   if (held && held.zone === zone && held.locale === locale) return held.texts;
   const volume = parse(position.remaining_volume);
   const lotsText = formatPlainDecimal(position.remaining_volume);
+  const entryPrice = parse(position.average_open_price);
   const texts: PositionTexts = {
     orderId: position.position_id,
     symbol: position.symbol,
     side: position.side === 'BUY' ? 'buy' : 'sell',
     lots: `${volume ? volume.toString() : '0'} lot`,
     lotsDisplay: lotsText === DASH ? DASH : `${lotsText} lot`,
+    volume: volume ? volume.toFixed() : '0',
+    volumeText: lotsText,
+    entryPrice: entryPrice ? entryPrice.toFixed() : '',
+    marginUsed: parse(position.margin_used)?.toFixed() ?? '',
     entryDisplay: formatPlainDecimal(position.average_open_price),
     grams: '',
     entry: formatMinDecimals(parse(position.average_open_price) ?? 0),
@@ -247,8 +276,10 @@ export function toPositionView(
   const view: PositionView = {
     ...positionTexts(position, zone),
     current: current !== null && above0(current) ? priceText(current) : DASH,
+    currentPrice: current !== null && above0(current) ? current : null,
     changeRate: valued && margin.gt(0) ? formatPnlPercent(valuation.unrealized_pnl, margin) : DASH,
     pnl: valued ? formatSignedMoneyChange(toCents(unrealized)).text : DASH,
+    unrealizedPnl: valued ? unrealized.toFixed() : null,
     pnlState,
     pnlDir: valued && toCents(unrealized).lt(0) ? 'down' : 'up',
     liquidPrice: shown ? priceText(shown.price) : DASH,
@@ -270,13 +301,19 @@ export function toPositionView(
 export function toPendingOrderView(order: Order, zone: string): PendingOrderView {
   const lots = formatMinDecimals(order.requested_volume, 0);
   const priceOrNull = (text: string | undefined): string | null => (text ? formatMinDecimals(text) : null);
+  const figure = (text: string | undefined): string | null => parse(text)?.toFixed() ?? null;
   return {
     orderId: order.order_id,
     symbol: order.symbol,
     side: order.side === 'BUY' ? 'buy' : 'sell',
     orderKind: order.order_type === 'LIMIT' ? 'limit' : 'stop',
     lots: lots === DASH ? DASH : `${lots} lot`,
+    volume: figure(order.requested_volume) ?? '',
+    volumeText: lots,
     trigger: formatMinDecimals(order.trigger_price),
+    triggerPrice: figure(order.trigger_price),
+    takeProfitPrice: figure(order.take_profit),
+    stopLossPrice: figure(order.stop_loss),
     tp: priceOrNull(order.take_profit),
     sl: priceOrNull(order.stop_loss),
     time: formatDateTimeInZone(order.accepted_at, zone, 'minute'),

@@ -15,15 +15,14 @@ import type {
   ReportGranularity,
 } from '../api/types/reports';
 import type { Order } from '../api/types/trading';
-import { formatDateTimeInZone } from '../components/format/date';
-import { formatAmount2, formatMoney, formatSignedMoney, toNumberSafe } from '../components/format/number';
+import { formatMoney, formatSignedMoney } from '../components/format/number';
 import { loadDisplayTimezone, useDisplayTimezoneStore } from '../components/format/timezone';
 import { PageHeader, PageScene, SurfaceCard } from '../components/page';
 import { TimezonePicker } from '../components/timezone';
 import { MarqueeNotice } from '../home';
 import { AreaTrendChart } from './AreaTrendChart';
+import { equityTrend } from './equityTrend';
 import { downloadFromAddress } from './devicePlatform';
-import { orderActionKey, orderStatusKey, useEnumLabel } from './enumLabels';
 import {
   getEndDateBounds,
   getStartDateBounds,
@@ -39,8 +38,8 @@ import {
 } from './reportDates';
 import { exportJobKey, exportReport, type ExportSession } from './reportExport';
 import { reportPillStyle } from './reportPill';
+import { FundChangeCard, PointsRow, ReportOrderRow } from './ReportRows';
 import { openableServerAddress } from './safeAddress';
-import { readDecimal } from './walletDecimal';
 import './funding.css';
 
 type ReportTab = 'funds' | 'trades' | 'points';
@@ -61,108 +60,6 @@ const RANGE_ERROR_KEYS: Readonly<Record<ReportRangeError, string>> = {
   endBeforeStart: 'wallet:reports.rangeError.endBeforeStart',
   tooLong: 'wallet:reports.rangeError.tooLong',
 };
-
-function signClass(value: string | null | undefined): string {
-  const decimal = readDecimal(value);
-  if (decimal === null || decimal.isZero()) return '';
-  return decimal.gt(0) ? 'fund-up' : 'fund-down';
-}
-
-function FundChangeCard({ row }: { row: FundChangeRow }) {
-  const { t } = useTranslation(['wallet', 'enum']);
-  const cells: Array<[string, string | null]> = [
-    ['enum:fundChangeField.opening_balance', row.opening_balance],
-    ['enum:fundChangeField.closing_balance', row.closing_balance],
-    ['enum:fundChangeField.deposits', row.deposits],
-    ['wallet:payout.reportHoldLabel', row.withdrawals],
-    ['enum:fundChangeField.realized_pnl', row.realized_pnl],
-  ];
-  if (row.unrealized_pnl !== null) cells.push(['enum:fundChangeField.unrealized_pnl', row.unrealized_pnl]);
-  cells.push(
-    ['enum:fundChangeField.swap', row.swap],
-    ['enum:fundChangeField.rebate_amount', row.rebate_amount],
-    ['enum:fundChangeField.rebate_points', row.rebate_points],
-    ['enum:fundChangeField.manual_adjustment', row.manual_adjustment],
-    ['enum:fundChangeField.trading_fees', row.trading_fees ?? '0'],
-  );
-  if (row.equity !== null) cells.push(['enum:fundChangeField.equity', row.equity]);
-  return (
-    <SurfaceCard>
-      <div className="fund-card-head">
-        <span className="fund-strong">{row.bucket}</span>
-        <span className={`fund-strong ${signClass(row.net_change)}`}>
-          {formatSignedMoney(row.net_change)}
-        </span>
-      </div>
-      <div className="fund-grid">
-        {cells.map(([key, value]) => (
-          <div key={key}>
-            <div className="fund-cell-label">{t(key)}</div>
-            <div className="fund-cell-value">{formatMoney(value)}</div>
-          </div>
-        ))}
-      </div>
-    </SurfaceCard>
-  );
-}
-
-function ReportOrderRow({ order, zone }: { order: Order; zone: string }) {
-  const { t } = useTranslation(['trade', 'common']);
-  const label = useEnumLabel();
-  const side =
-    order.side === 'BUY'
-      ? t('trade:side.buy')
-      : order.side === 'SELL'
-        ? t('trade:side.sell')
-        : (order.side ?? '');
-  const sideClass = order.side === 'BUY' ? 'fund-up' : order.side === 'SELL' ? 'fund-down' : '';
-  const statusClass =
-    order.status === 'FILLED' || order.status === 'ACTIVE'
-      ? 'fund-up'
-      : order.status === 'REJECTED' || order.status === 'EXPIRED'
-        ? 'fund-down'
-        : '';
-  return (
-    <div
-      className="fund-row"
-      style={{ padding: '10px 0', borderBottom: '1px solid var(--t-border)' }}
-      data-order-id={order.order_id}
-    >
-      <div>
-        <div className="fund-strong">{order.symbol}</div>
-        <div className="fund-muted">
-          {label(orderActionKey(order.action), order.action)} ·{' '}
-          {formatDateTimeInZone(order.accepted_at, zone, 'second')}
-        </div>
-      </div>
-      <div style={{ textAlign: 'right' }}>
-        <div className={sideClass}>
-          {side ? `${side} ` : ''}
-          {t('common:unit.lot', { value: formatAmount2(order.requested_volume) })}
-        </div>
-        <div className={`fund-muted ${statusClass}`}>{label(orderStatusKey(order.status), order.status)}</div>
-      </div>
-    </div>
-  );
-}
-
-function PointsRow({ entry, zone }: { entry: PointsLedgerEntry; zone: string }) {
-  const { t } = useTranslation('wallet');
-  return (
-    <div className="fund-row" style={{ padding: '10px 0', borderBottom: '1px solid var(--t-border)' }}>
-      <div>
-        <div className="fund-strong">
-          {entry.symbol} · {t('reports.pointsReason')}
-        </div>
-        <div className="fund-muted">{formatDateTimeInZone(entry.calculated_at, zone, 'second')}</div>
-      </div>
-      <div style={{ textAlign: 'right' }}>
-        <div className={signClass(entry.accrued_points)}>{formatSignedMoney(entry.accrued_points)}</div>
-        <div className="fund-muted">{t('reports.balanceLabel')} —</div>
-      </div>
-    </div>
-  );
-}
 
 export function ReportsPage() {
   const { t, i18n } = useTranslation(['wallet', 'common', 'enum']);
@@ -254,22 +151,12 @@ export function ReportsPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tab, granularity, zone, start, end, language]);
 
-  const equityValues = useMemo(
-    () => equity.map((p) => toNumberSafe(p.equity)).filter((n) => Number.isFinite(n)),
-    [equity],
-  );
-  const finiteEquity = useMemo(() => equity.filter((p) => Number.isFinite(toNumberSafe(p.equity))), [equity]);
-  const lastEquity = finiteEquity[finiteEquity.length - 1]?.equity ?? null;
-  const change =
-    finiteEquity.length >= 2
-      ? (readDecimal(lastEquity)?.minus(readDecimal(finiteEquity[0].equity) ?? 0) ?? null)
-      : null;
-  const trendColor =
-    change === null || change.isZero()
-      ? 'var(--t-gold-text)'
-      : change.gt(0)
-        ? 'var(--t-up)'
-        : 'var(--t-down)';
+  const {
+    values: equityValues,
+    last: lastEquity,
+    change,
+    color: trendColor,
+  } = useMemo(() => equityTrend(equity), [equity]);
 
   const runExport = async () => {
     const session = sessionRef.current;

@@ -3,12 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { FundingAmountField } from './FundingAmountField';
 import { useLocation, useNavigate } from 'react-router';
 import { ApiError } from '../api/apiError';
-import type {
-  Beneficiary,
-  FundingChannel,
-  WithdrawalReference,
-  WithdrawalRequest,
-} from '../api/types/wallet';
+import type { Beneficiary, FundingChannel, WithdrawalRequest } from '../api/types/wallet';
 import { walletApi } from '../api/walletApi';
 import { formatGroupedDecimal, formatMoney, toAmountInput } from '../components/format/number';
 import { PageHeader, PageScene, StickyFooter } from '../components/page';
@@ -29,97 +24,17 @@ import {
   withdrawArrival,
   withdrawSource,
 } from './withdrawRules';
+import { assetLine, WithdrawChannelOption } from './WithdrawChannelOption';
 import { WithdrawSheet } from './WithdrawSheet';
+import { useWithdrawalReference } from './useWithdrawalReference';
 import './wallet.css';
 
-/** The reference is asked for again this long after the previous request ended. */
-const REFERENCE_POLL_MS = 10_000;
-
 type WithdrawBody = WithFundsToken<WithdrawalRequest>;
-
-/** Why no reference is held: the server's refusal, or any other failure (one catalog text). */
-type ReferenceError = { message: string } | 'failed' | null;
 
 function beneficiaryIdOf(state: unknown): string | null {
   const id =
     typeof state === 'object' && state !== null ? (state as { beneficiaryId?: unknown }).beneficiaryId : null;
   return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** The latest withdrawal reference, asked for on entering and 10 s after each request ended. */
-function useWithdrawalReference(): { reference: WithdrawalReference | null; error: ReferenceError } {
-  const [state, setState] = useState<{ reference: WithdrawalReference | null; error: ReferenceError }>({
-    reference: null,
-    error: null,
-  });
-  useEffect(() => {
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const request = () => {
-      walletApi
-        .withdrawalReference()
-        .then(
-          (reference) => {
-            if (live) setState({ reference, error: null });
-          },
-          (error: unknown) => {
-            if (!live) return;
-            setState({
-              reference: null,
-              error: error instanceof ApiError ? { message: error.message } : 'failed',
-            });
-          },
-        )
-        .finally(() => {
-          if (live) timer = setTimeout(request, REFERENCE_POLL_MS);
-        });
-    };
-    request();
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, []);
-  return state;
-}
-
-function ChannelOption({
-  channel,
-  eligible,
-  selected,
-  onChoose,
-}: {
-  channel: FundingChannel;
-  eligible: readonly FundingChannel[];
-  selected: boolean;
-  onChoose: (id: string) => void;
-}) {
-  const { t } = useTranslation(['wallet', 'common']);
-  const label = channelLabel(channel, eligible, t(`wallet:${channelMethodKey(channel)}`));
-  return (
-    <button
-      type="button"
-      className={selected ? 'funding-option funding-option-selected' : 'funding-option'}
-      aria-pressed={selected}
-      onClick={() => onChoose(channel.channel_id)}
-    >
-      <span className="funding-option-text">
-        <span>{label}</span>
-        <span className="funding-option-sub">{assetLine(channel)}</span>
-      </span>
-      {selected ? (
-        <span className="funding-option-check">
-          <CheckIcon />
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
-function assetLine(channel: FundingChannel): string {
-  return channel.payment_network
-    ? `${channel.payment_asset_code} · ${channel.payment_network}`
-    : channel.payment_asset_code;
 }
 
 const hasText = (value: string | undefined): value is string =>
@@ -439,7 +354,7 @@ export function WithdrawPage() {
         onClose={() => setChannelSheet(false)}
       >
         {eligible.map((c) => (
-          <ChannelOption
+          <WithdrawChannelOption
             key={c.channel_id}
             channel={c}
             eligible={eligible}

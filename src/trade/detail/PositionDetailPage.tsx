@@ -32,7 +32,6 @@ import '../tradeCards.css';
 import './detail.css';
 
 const DASH = '—';
-const withoutLot = (lots: string) => lots.replace(/\s*lot\s*$/, '');
 
 type LoadState = { kind: 'loading' } | { kind: 'done' } | { kind: 'failed'; message: string | null };
 
@@ -54,8 +53,10 @@ function DetailContent({ view }: { view: PositionView }) {
   const buy = view.side === 'buy';
   const sideColor = buy ? 'var(--t-up)' : 'var(--t-down)';
   const pnlColor = view.pnlDir === 'up' ? 'var(--t-up)' : 'var(--t-down)';
-  const lots = withoutLot(view.lotsDisplay && view.lotsDisplay !== DASH ? view.lotsDisplay : view.lots);
-  const closable = useLiveClosableVolume(view.orderId, lots);
+  // The figure for the close and the text for the eye: "0,5" in vi-VN is not a volume.
+  const volume = view.volume;
+  const lots = view.volumeText !== DASH ? view.volumeText : view.volume;
+  const closable = useLiveClosableVolume(view.orderId, volume);
   const wait = useMinHoldingWait(view.symbol, view.openedAt);
   const [sheet, setSheet] = useState<PositionSheetTab | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -68,7 +69,7 @@ function DetailContent({ view }: { view: PositionView }) {
   const keptCloses = useKeptTradeWrites('close', view.orderId);
   const closeRunning = useTradeWriteBusy('close', view.orderId);
   const canClose = !closing && !closeRunning && toDecimal(closable).gt(0);
-  const target = { positionId: view.orderId, symbol: view.symbol, fallbackVolume: lots };
+  const target = { positionId: view.orderId, symbol: view.symbol, fallbackVolume: volume };
   // The closed position is gone: back must not lead to it again.
   const leave = () => void navigate(ROUTE_PATHS.wallet, { replace: true });
 
@@ -93,15 +94,15 @@ function DetailContent({ view }: { view: PositionView }) {
     }
   };
 
-  const resendClose = async (volume: string) => {
+  const resendClose = async (sent: string) => {
     if (running.current) return;
     running.current = true;
     setClosing(true);
     setError('');
     try {
-      const outcome = await resendKeptClose(target, volume);
+      const outcome = await resendKeptClose(target, sent);
       // A close of all the position's lots leaves nothing to show here.
-      if (outcome.kind === 'sent' && toDecimal(volume).gte(toDecimal(lots))) leave();
+      if (outcome.kind === 'sent' && toDecimal(sent).gte(toDecimal(volume))) leave();
       else if (outcome.kind === 'failed') setError(outcome.message);
       else if (outcome.kind === 'kept' && outcome.message !== keptNotice()) setError(outcome.message);
     } finally {
@@ -150,7 +151,7 @@ function DetailContent({ view }: { view: PositionView }) {
           <InfoRow label={t('trade:detail.openTime')}>{view.openTime}</InfoRow>
           <InfoRow label={t('trade:entryPrice')}>{view.entryDisplay || view.entry}</InfoRow>
           <InfoRow label={t('trade:detail.currentPrice')}>
-            {view.current === DASH ? DASH : formatPlainDecimal(view.current, true)}
+            {view.currentPrice === null ? DASH : formatPlainDecimal(view.currentPrice)}
           </InfoRow>
         </section>
 

@@ -16,6 +16,8 @@ const view = (patch: Partial<PositionView> = {}): PositionView =>
     side: 'buy',
     lots: '0.5 lot',
     lotsDisplay: '0.50 lot',
+    volume: '0.5',
+    volumeText: '0.50',
     entryDisplay: '2640.40',
     entry: '2640.40',
     current: '2650.10',
