@@ -14,6 +14,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'public/**',
+      // The native shells: generated projects and copies of the build.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
