@@ -1,8 +1,8 @@
 // Keeps the quote store filled over REST: the symbol list, a snapshot of every quote no live
 // market stream feeds, each symbol's schedule and its last two daily bars, with a back-off
-// per failing symbol. Every answer is tied to the login it was asked under (the login
-// generation): anything that comes back under another login is dropped. A renewed access
-// token is the same login, so answers that straddle a token refresh are kept.
+// per failing symbol. Every request is sent under the login scope it was asked in: a change
+// of login aborts it, and anything that still comes back is dropped. A renewed access token
+// is the same login, so answers that straddle a token refresh are kept.
 import { marketApi } from '../api/marketApi';
 import { MarketWireError, type QuoteSnapshot } from '../api/types/market';
 import {
@@ -24,7 +24,7 @@ import {
 import { marketStatusOf } from './marketStatus';
 import { closeBootQuotes, forgetBootQuotes, takeBootQuote, takeBootSymbolList } from './bootQuotes';
 import { recordClockSample, serverNow } from './serverClock';
-import { getLoginGeneration } from '../store/auth';
+import { currentLoginScope, type LoginScope } from '../store/loginScope';
 
 export const QUOTE_POLL_INTERVAL_MS = 2200;
 export const SYMBOL_LIST_REFRESH_MS = 60_000;
@@ -39,7 +39,7 @@ const DAILY_BARS_RETRY_MS = 60_000;
 export const LOGIN_CHANGED_TEXT = '登录状态已变化，请刷新行情';
 
 /** The login that requests and answers belong to. */
-type Login = number;
+type Login = LoginScope;
 
 let started = false;
 let running: Promise<void> | null = null;
@@ -62,7 +62,7 @@ let intervals: Array<ReturnType<typeof setInterval>> = [];
 let removeListeners: (() => void) | null = null;
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
-const currentLogin = (): Login => getLoginGeneration();
+const currentLogin = (): Login => currentLoginScope();
 const ignore = () => {};
 
 /** Back-off after n consecutive failures: 4400, 8800, 17600, 35200, then 60000 ms. */
@@ -141,7 +141,7 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     if (!ready) await listLoad;
     else listLoad = listLoad.catch(ignore);
   }
-  if (currentLogin() !== login) return;
+  if (login.ended) return;
 
   const quotes = getQuotes();
   for (const quote of quotes) if (quote.quote_id !== '') refreshDailyBars(quote.symbol).catch(ignore);
@@ -166,8 +166,8 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     })
     .map(async (quote) => {
       rulesStamps.set(quote.symbol, now);
-      const rules = await marketApi.getRules(quote.symbol);
-      if (currentLogin() !== login) return;
+      const rules = await login.ask(() => marketApi.getRules(quote.symbol));
+      if (login.ended) return;
       if (rules.schedule_timezone && rules.weekly_sessions) {
         setQuoteSchedule(quote.symbol, {
           schedule_timezone: rules.schedule_timezone,
@@ -194,7 +194,7 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
       await fetchQuote(symbol);
       pollFailures.delete(symbol);
     } catch {
-      if (currentLogin() !== login) return;
+      if (login.ended) return;
       pollFailures.set(symbol, (pollFailures.get(symbol) ?? 0) + 1);
       if ((streamInterest.get(symbol) ?? 0) === 0) endQuoteEligibility(symbol);
     }
@@ -215,13 +215,13 @@ export async function loadSymbolList(login: Login, ready: boolean): Promise<void
       symbolListLoadedAt = early.receivedAt;
       return;
     }
-    const items = await marketApi.listAllSymbols();
-    if (currentLogin() !== login) return;
+    const items = await login.ask(() => marketApi.listAllSymbols());
+    if (login.ended) return;
     applySymbolList(items);
     symbolListLogin = login;
     symbolListLoadedAt = Date.now();
   } catch (error) {
-    if (currentLogin() !== login) return;
+    if (login.ended) return;
     if (!ready) throw error;
     // Once the list is shown, a failed reload waits a full minute before the next try.
     symbolListLogin = login;
@@ -244,14 +244,16 @@ export async function fetchQuote(symbol: string, useCache = false): Promise<Quot
   const sentAt = Date.now();
   let snapshot: QuoteSnapshot;
   try {
-    snapshot = await marketApi.getQuote(symbol);
+    snapshot = await login.ask(() => marketApi.getQuote(symbol));
   } catch (error) {
     if (error instanceof MarketWireError) countDroppedQuote();
+    // An aborted request of an ended login fails as every late answer of one does.
+    if (login.ended) throw new Error(LOGIN_CHANGED_TEXT, { cause: error });
     throw error;
   }
   const receivedAt = Date.now();
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
-  if (currentLogin() !== login) throw new Error(LOGIN_CHANGED_TEXT);
+  if (login.ended) throw new Error(LOGIN_CHANGED_TEXT);
   applyQuoteSnapshot(snapshot);
   keepSnapshot(symbol, snapshot, login);
   return snapshot;
@@ -265,7 +267,7 @@ function keepSnapshot(symbol: string, snapshot: QuoteSnapshot, login: Login): vo
 
 export function refreshDailyBars(symbol: string, force = false): Promise<void> {
   const login = currentLogin();
-  const key = JSON.stringify([login, symbol, symbolProfileKey(symbol)]);
+  const key = JSON.stringify([login.generation, symbol, symbolProfileKey(symbol)]);
   const pending = dailyBarsInFlight.get(key);
   if (pending) return pending;
   const last = dailyBarStamps.get(key);
@@ -273,8 +275,8 @@ export function refreshDailyBars(symbol: string, force = false): Promise<void> {
   dailyBarStamps.set(key, Date.now());
   const request = (async () => {
     try {
-      const page = await marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 });
-      if (currentLogin() === login) applyDailyBars(symbol, page.items);
+      const page = await login.ask(() => marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 }));
+      if (!login.ended) applyDailyBars(symbol, page.items);
     } catch {
       // The next unforced attempt is allowed a minute after the failure.
       dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { apiRequest } from '../api/client';
+import { notificationsApi } from '../api/notificationsApi';
+import { readAllPages } from '../api/paging';
+import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { beginLoginScope, createStoreScope, currentLoginScope } from './loginScope';
+
+describe('login scope', () => {
+  it('a new login ends the scope before it and aborts its signal', () => {
+    const first = currentLoginScope();
+    const next = beginLoginScope();
+    expect(first.ended).toBe(true);
+    expect(first.signal.aborted).toBe(true);
+    expect(next.ended).toBe(false);
+    expect(next.generation).toBe(first.generation + 1);
+    expect(currentLoginScope()).toBe(next);
+  });
+
+  it('a request started under a scope is aborted when the login changes', async () => {
+    const fetch = installRecordingFetch((req) =>
+      req.path === '/v1/me' ? jsonResponse({}) : hangUntilAborted(req),
+    );
+    const scope = beginLoginScope();
+    const answer = scope.ask(() => apiRequest('/v1/wallet'));
+    const outside = apiRequest('/v1/me');
+    beginLoginScope();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetch.calls[0].signal?.aborted).toBe(true);
+    // A call started outside any scope carries no login signal and is left alone.
+    await expect(outside).resolves.toEqual({});
+    expect(fetch.calls[1].signal).toBeUndefined();
+  });
+
+  it('every page of a list read goes out under the scope, not only the first', async () => {
+    const fetch = installRecordingFetch(() => jsonResponse({}));
+    const scope = beginLoginScope();
+    await scope.ask(() =>
+      readAllPages(
+        async (offset, limit) => {
+          await apiRequest('/v1/list', { params: { offset, limit } });
+          return { items: [offset], total: 3 };
+        },
+        { limit: 1 },
+      ),
+    );
+    expect(fetch.calls).toHaveLength(3);
+    for (const call of fetch.calls) expect(call.signal).toBe(scope.signal);
+  });
+
+  it('a call with its own time limit is also ended by the scope', async () => {
+    installRecordingFetch(hangUntilAborted);
+    const scope = beginLoginScope();
+    const count = scope.ask(() => notificationsApi.unreadCount('token-a'));
+    beginLoginScope();
+    await expect(count).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('store scope', () => {
+  it('ends at the store reset and hands out a new live scope after it', () => {
+    const holder = createStoreScope();
+    const first = holder.current();
+    expect(holder.current()).toBe(first);
+    holder.reset();
+    expect(first.ended).toBe(true);
+    const next = holder.current();
+    expect(next).not.toBe(first);
+    expect(next.ended).toBe(false);
+    expect(next.generation).toBe(currentLoginScope().generation);
+  });
+
+  it('ends with its login, and the next step gets a scope of the new login', () => {
+    const holder = createStoreScope();
+    const first = holder.current();
+    const login = beginLoginScope();
+    expect(first.ended).toBe(true);
+    expect(first.signal.aborted).toBe(true);
+    const next = holder.current();
+    expect(next.ended).toBe(false);
+    expect(next.generation).toBe(login.generation);
+  });
+});
