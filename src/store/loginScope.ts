@@ -10,6 +10,17 @@
 // holds a `StoreScope`, which ends with its login and at that reset.
 import { withRequestSignal } from '../api/requestSignal';
 
+/**
+ * A step of an ended login gave up: nothing failed that the user should hear of. Thrown where
+ * a step must answer with a value it no longer has; a caller drops it like its own end.
+ */
+export class LoginEndedError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The login this step belonged to has ended', options);
+    this.name = 'LoginEndedError';
+  }
+}
+
 export interface LoginScope {
   /** The login generation: raised by every login, logout and change of user. */
   readonly generation: number;
