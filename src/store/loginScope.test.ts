@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { apiRequest } from '../api/client';
 import { notificationsApi } from '../api/notificationsApi';
 import { readAllPages } from '../api/paging';
+import { installHeldFetch, LATE_ANSWER_CASES } from '../test/api/heldFetch';
 import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { useAuthStore } from './auth';
+import { clearSessionHooks } from './sessionHooks';
 import { beginLoginScope, createStoreScope, currentLoginScope } from './loginScope';
+
+afterEach(() => clearSessionHooks());
 
 describe('login scope', () => {
   it('a new login ends the scope before it and aborts its signal', () => {
@@ -79,4 +84,22 @@ describe('store scope', () => {
     expect(next.ended).toBe(false);
     expect(next.generation).toBe(login.generation);
   });
+});
+
+describe('the login state and its scope', () => {
+  it.each(LATE_ANSWER_CASES)(
+    "a login's profile request is aborted by a logout and its answer not applied: $road",
+    async ({ honoursAbort }) => {
+      const fetch = installHeldFetch({ honoursAbort });
+      useAuthStore
+        .getState()
+        .login({ access_token: 'a1', refresh_token: 'r1', user_id: 'u1', kyc_status: 'PENDING' });
+      const profile = await fetch.sent('/v1/me');
+      await useAuthStore.getState().logout();
+      expect(profile.req.signal?.aborted).toBe(true);
+      profile.answer({ user_id: 'u1', kyc_status: 'VERIFIED', phone_masked: '138****0000' });
+      await Promise.resolve();
+      expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, phoneMasked: null });
+    },
+  );
 });
