@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAuthStore } from '../store/auth';
+import { clearSessionHooks, registerLogoutStep } from '../store/sessionHooks';
+import { deferred } from '../test/deferred';
 import { currentLoginScope } from '../store/loginScope';
 import { installHeldFetch, LATE_ANSWER_CASES, signInAs } from '../test/api/heldFetch';
 import { installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
@@ -73,6 +75,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopQuotePolling();
+  clearSessionHooks();
 });
 
 describe('quote polling and the login it was asked under', () => {
@@ -84,6 +87,24 @@ describe('quote polling and the login it was asked under', () => {
     expect(quote?.quote_id).toBe('q1');
     expect(quote?.schedule).toBeDefined();
     expect(quote?.open).not.toBe('—');
+  });
+
+  it('a quote asked for while the server hears of the logout is not applied after it', async () => {
+    answerAtOnce();
+    await runQuotePollPass(false);
+    const before = shown();
+    const fetch = installHeldFetch({ honoursAbort: false });
+    const release = deferred<null>();
+    registerLogoutStep('releasePush', () => release.promise);
+    const logout = useAuthStore.getState().logout();
+    // Still signed in with the leaving user's token.
+    const asked = fetchQuote('XAUUSD').catch(() => undefined);
+    const held = await fetch.sent('/v1/market/symbols/XAUUSD/quote');
+    release.resolve(null);
+    await logout;
+    held.answer({ ...QUOTE, quote_id: 'q-late', source_time_msc: 5 });
+    await asked;
+    expect(shown()).toEqual(before);
   });
 
   describe.each(LATE_ANSWER_CASES)('started before a logout: $road', ({ honoursAbort }) => {

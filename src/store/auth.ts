@@ -125,6 +125,9 @@ export const useAuthStore = create<AuthState>()(
         if (scope.ended) return;
         setAccessToken(null);
         setRefreshToken(null);
+        // Steps started while the server heard of the logout went out with the leaving user's
+        // token: they end with the tokens, before anyone hears that nobody is signed in.
+        beginLoginScope();
         set({ ...LOGGED_OUT });
         runClearBrand();
       },

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { apiRequest } from '../api/client';
 import { notificationsApi } from '../api/notificationsApi';
 import { readAllPages } from '../api/paging';
-import { installHeldFetch, LATE_ANSWER_CASES } from '../test/api/heldFetch';
+import { installHeldFetch, LATE_ANSWER_CASES, signInAs } from '../test/api/heldFetch';
 import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
+import { deferred } from '../test/deferred';
 import { useAuthStore } from './auth';
-import { clearSessionHooks } from './sessionHooks';
+import { clearSessionHooks, registerLogoutStep } from './sessionHooks';
 import { beginLoginScope, createStoreScope, currentLoginScope } from './loginScope';
 
 afterEach(() => clearSessionHooks());
@@ -100,6 +101,27 @@ describe('the login state and its scope', () => {
       profile.answer({ user_id: 'u1', kyc_status: 'VERIFIED', phone_masked: '138****0000' });
       await Promise.resolve();
       expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, phoneMasked: null });
+    },
+  );
+
+  it.each(LATE_ANSWER_CASES)(
+    'a step started while the server hears of the logout ends with the logout: $road',
+    async ({ honoursAbort }) => {
+      const fetch = installHeldFetch({ honoursAbort });
+      signInAs('u1');
+      const release = deferred<null>();
+      registerLogoutStep('releasePush', () => release.promise);
+      const logout = useAuthStore.getState().logout();
+      // Still signed in, with the leaving user's token: a load starts in the new scope.
+      const scope = currentLoginScope();
+      const late = scope.ask(() => apiRequest('/v1/wallet')).catch(() => undefined);
+      const held = await fetch.sent('/v1/wallet');
+      release.resolve(null);
+      await logout;
+      expect(held.req.signal?.aborted).toBe(true);
+      expect(scope.ended).toBe(true);
+      held.answer({});
+      await late;
     },
   );
 });
