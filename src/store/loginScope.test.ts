@@ -6,6 +6,7 @@ import { installHeldFetch, LATE_ANSWER_CASES, signInAs } from '../test/api/heldF
 import { hangUntilAborted, installRecordingFetch, jsonResponse } from '../test/api/recordingFetch';
 import { deferred } from '../test/deferred';
 import { useAuthStore } from './auth';
+import { usePreferencesStore } from './preferences';
 import { clearSessionHooks, registerLogoutStep } from './sessionHooks';
 import { beginLoginScope, createStoreScope, currentLoginScope } from './loginScope';
 
@@ -103,6 +104,30 @@ describe('the login state and its scope', () => {
       expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, phoneMasked: null });
     },
   );
+
+  it.each(LATE_ANSWER_CASES)(
+    'a preferences load started before a logout is aborted and its answer not applied: $road',
+    async ({ honoursAbort }) => {
+      const fetch = installHeldFetch({ honoursAbort });
+      signInAs('u1');
+      const load = usePreferencesStore.getState().loadPreferences();
+      const held = await fetch.sent('/v1/preferences');
+      await useAuthStore.getState().logout();
+      expect(held.req.signal?.aborted).toBe(true);
+      held.answer({ locale: 'en-US', trade_password_enabled: true });
+      await load;
+      expect(usePreferencesStore.getState().preferences).toBeNull();
+    },
+  );
+
+  it('a preferences load under a lasting login lands', async () => {
+    const fetch = installHeldFetch({ honoursAbort: true });
+    signInAs('u1');
+    const load = usePreferencesStore.getState().loadPreferences();
+    (await fetch.sent('/v1/preferences')).answer({ locale: 'en-US', trade_password_enabled: true });
+    await load;
+    expect(usePreferencesStore.getState().preferences?.trade_password_enabled).toBe(true);
+  });
 
   it.each(LATE_ANSWER_CASES)(
     'a step started while the server hears of the logout ends with the logout: $road',
