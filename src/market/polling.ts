@@ -41,18 +41,26 @@ export const LOGIN_CHANGED_TEXT = '登录状态已变化，请刷新行情';
 /** The login that requests and answers belong to. */
 type Login = LoginScope;
 
+/**
+ * What the engine knows for one login: made afresh for each login scope, so nothing one
+ * login learnt (its list time, back-off, day bars, kept snapshots) is read under another.
+ */
+interface LoginState {
+  login: Login;
+  symbolListLoadedAt: number | null;
+  pollAttempts: Map<string, number>;
+  pollFailures: Map<string, number>;
+  /** Keyed by symbol and pricing profile. */
+  dailyBarStamps: Map<string, number>;
+  dailyBarsInFlight: Map<string, Promise<void>>;
+  quoteSnapshotCache: Map<string, QuoteSnapshot>;
+}
+
 let started = false;
 let running: Promise<void> | null = null;
 let forcedPass = false;
-let symbolListLoadedAt: number | null = null;
-let symbolListLogin: Login | undefined;
-let passLogin: Login | undefined;
-let pollAttempts = new Map<string, number>();
-let pollFailures = new Map<string, number>();
+let held: LoginState | null = null;
 const rulesStamps = new Map<string, number>();
-let dailyBarStamps = new Map<string, number>();
-const dailyBarsInFlight = new Map<string, Promise<void>>();
-let quoteSnapshotCache = new Map<string, { snapshot: QuoteSnapshot; login: Login }>();
 const streamInterest = new Map<string, number>();
 const releaseStamps = new Map<string, number>();
 const nearExpiryStamps = new Map<string, number>();
@@ -65,19 +73,37 @@ const pageHidden = () => typeof document !== 'undefined' && document.visibilityS
 const currentLogin = (): Login => currentLoginScope();
 const ignore = () => {};
 
+/** The state of the login in force, made when a login asks for it first. */
+function loginState(): LoginState {
+  const login = currentLogin();
+  if (held?.login !== login) {
+    held = {
+      login,
+      symbolListLoadedAt: null,
+      pollAttempts: new Map(),
+      pollFailures: new Map(),
+      dailyBarStamps: new Map(),
+      dailyBarsInFlight: new Map(),
+      quoteSnapshotCache: new Map(),
+    };
+  }
+  return held;
+}
+
 /** Back-off after n consecutive failures: 4400, 8800, 17600, 35200, then 60000 ms. */
 export function pollBackoffMs(failures: number): number {
   return Math.min(SYMBOL_LIST_REFRESH_MS, QUOTE_POLL_INTERVAL_MS * 2 ** Math.min(failures, 5));
 }
 
 function forgetBackoff(): void {
-  pollAttempts = new Map();
-  pollFailures = new Map();
+  const state = loginState();
+  state.pollAttempts = new Map();
+  state.pollFailures = new Map();
 }
 
 function visibilityStep(): void {
   if (pageHidden()) return;
-  symbolListLoadedAt = null;
+  loginState().symbolListLoadedAt = null;
   forgetBackoff();
   expireEligibility();
   pollQuotes(true).catch(ignore);
@@ -125,16 +151,12 @@ export function pollQuotes(force = false): Promise<void> {
 }
 
 export async function runQuotePollPass(force: boolean): Promise<void> {
-  const login = currentLogin();
-  if (login !== passLogin) forgetBackoff();
-  passLogin = login;
+  const state = loginState();
+  const { login } = state;
   const now = Date.now();
   const ready = useQuoteStore.getState().ready;
   const listDue =
-    !ready ||
-    symbolListLogin !== login ||
-    symbolListLoadedAt === null ||
-    now - symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
+    !ready || state.symbolListLoadedAt === null || now - state.symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
   let listLoad: Promise<void> | null = null;
   if (listDue) {
     listLoad = loadSymbolList(login, ready);
@@ -150,8 +172,8 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     if (force) return true;
     const symbol = quote.symbol;
     if ((streamInterest.get(symbol) ?? 0) > 0 && symbolSnapshotAt(symbol) !== null) return false;
-    const failures = pollFailures.get(symbol) ?? 0;
-    const attempted = pollAttempts.get(symbol);
+    const failures = state.pollFailures.get(symbol) ?? 0;
+    const attempted = state.pollAttempts.get(symbol);
     if (failures > 0 && attempted !== undefined && now - attempted < pollBackoffMs(failures)) return false;
     if (attempted === undefined) return true;
     if (quote.feed_state !== 'CLOSED' && quote.feed_state !== 'HALTED') return true;
@@ -184,18 +206,18 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     // this pass's fetch.
     const early = takeBootQuote(symbol, login);
     if (early) {
-      pollAttempts.set(symbol, early.receivedAt);
-      pollFailures.delete(symbol);
-      keepSnapshot(symbol, early.snapshot, login);
+      state.pollAttempts.set(symbol, early.receivedAt);
+      state.pollFailures.delete(symbol);
+      keepSnapshot(symbol, early.snapshot);
       return;
     }
-    pollAttempts.set(symbol, Date.now());
+    state.pollAttempts.set(symbol, Date.now());
     try {
       await fetchQuote(symbol);
-      pollFailures.delete(symbol);
+      state.pollFailures.delete(symbol);
     } catch {
       if (login.ended) return;
-      pollFailures.set(symbol, (pollFailures.get(symbol) ?? 0) + 1);
+      state.pollFailures.set(symbol, (state.pollFailures.get(symbol) ?? 0) + 1);
       if ((streamInterest.get(symbol) ?? 0) === 0) endQuoteEligibility(symbol);
     }
   });
@@ -206,40 +228,34 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
 }
 
 export async function loadSymbolList(login: Login, ready: boolean): Promise<void> {
+  const state = loginState();
+  if (state.login !== login) return; // an ended login asks for nothing
   try {
     const early = takeBootSymbolList(login);
     if (early) {
       // The store holds the boot page's list already unless nothing took it over yet.
       if (!early.applied) applySymbolList(early.items);
-      symbolListLogin = login;
-      symbolListLoadedAt = early.receivedAt;
+      state.symbolListLoadedAt = early.receivedAt;
       return;
     }
     const items = await login.ask(() => marketApi.listAllSymbols());
     if (login.ended) return;
     applySymbolList(items);
-    symbolListLogin = login;
-    symbolListLoadedAt = Date.now();
+    state.symbolListLoadedAt = Date.now();
   } catch (error) {
     if (login.ended) return;
     if (!ready) throw error;
     // Once the list is shown, a failed reload waits a full minute before the next try.
-    symbolListLogin = login;
-    symbolListLoadedAt = Date.now();
+    state.symbolListLoadedAt = Date.now();
   }
 }
 
 export async function fetchQuote(symbol: string, useCache = false): Promise<QuoteSnapshot> {
-  const login = currentLogin();
+  const state = loginState();
+  const { login } = state;
   if (useCache && (streamInterest.get(symbol) ?? 0) > 0) {
-    const cached = quoteSnapshotCache.get(symbol);
-    if (
-      cached &&
-      cached.login === login &&
-      cached.snapshot.pricing_profile_key === symbolProfileKey(symbol)
-    ) {
-      return cached.snapshot;
-    }
+    const cached = state.quoteSnapshotCache.get(symbol);
+    if (cached && cached.pricing_profile_key === symbolProfileKey(symbol)) return cached;
   }
   const sentAt = Date.now();
   let snapshot: QuoteSnapshot;
@@ -255,36 +271,37 @@ export async function fetchQuote(symbol: string, useCache = false): Promise<Quot
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
   if (login.ended) throw new Error(LOGIN_CHANGED_TEXT);
   applyQuoteSnapshot(snapshot);
-  keepSnapshot(symbol, snapshot, login);
+  keepSnapshot(symbol, snapshot);
   return snapshot;
 }
 
-/** After a snapshot is in the store: kept for the market streams, and its day bars asked for. */
-function keepSnapshot(symbol: string, snapshot: QuoteSnapshot, login: Login): void {
-  quoteSnapshotCache.set(symbol, { snapshot, login });
+/** After a snapshot of the login in force is in the store: kept for the market streams, and its day bars asked for. */
+function keepSnapshot(symbol: string, snapshot: QuoteSnapshot): void {
+  loginState().quoteSnapshotCache.set(symbol, snapshot);
   refreshDailyBars(symbol).catch(ignore);
 }
 
 export function refreshDailyBars(symbol: string, force = false): Promise<void> {
-  const login = currentLogin();
-  const key = JSON.stringify([login.generation, symbol, symbolProfileKey(symbol)]);
-  const pending = dailyBarsInFlight.get(key);
+  const state = loginState();
+  const { login } = state;
+  const key = JSON.stringify([symbol, symbolProfileKey(symbol)]);
+  const pending = state.dailyBarsInFlight.get(key);
   if (pending) return pending;
-  const last = dailyBarStamps.get(key);
+  const last = state.dailyBarStamps.get(key);
   if (!force && last !== undefined && Date.now() - last < DAILY_BARS_REFRESH_MS) return Promise.resolve();
-  dailyBarStamps.set(key, Date.now());
+  state.dailyBarStamps.set(key, Date.now());
   const request = (async () => {
     try {
       const page = await login.ask(() => marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 }));
       if (!login.ended) applyDailyBars(symbol, page.items);
     } catch {
       // The next unforced attempt is allowed a minute after the failure.
-      dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
+      state.dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
     } finally {
-      dailyBarsInFlight.delete(key);
+      state.dailyBarsInFlight.delete(key);
     }
   })();
-  dailyBarsInFlight.set(key, request);
+  state.dailyBarsInFlight.set(key, request);
   return request;
 }
 
@@ -334,8 +351,9 @@ export async function refetchLiveQuote(symbol: string): Promise<void> {
 
 /** After a change of login or user (the market stream layer calls it). */
 export function resetQuotes(): void {
-  quoteSnapshotCache = new Map();
-  dailyBarStamps = new Map();
+  const state = loginState();
+  state.quoteSnapshotCache = new Map();
+  state.dailyBarStamps = new Map();
   forgetBackoff();
   resetQuoteStates();
 }
@@ -350,14 +368,8 @@ export function stopQuotePolling(): void {
   forgetBootQuotes();
   running = null;
   forcedPass = false;
-  symbolListLoadedAt = null;
-  symbolListLogin = undefined;
-  passLogin = undefined;
-  forgetBackoff();
+  held = null;
   rulesStamps.clear();
-  dailyBarStamps = new Map();
-  dailyBarsInFlight.clear();
-  quoteSnapshotCache = new Map();
   streamInterest.clear();
   releaseStamps.clear();
   nearExpiryStamps.clear();
