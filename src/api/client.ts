@@ -2,19 +2,21 @@
 // the address on the configured server, attaches the device identity, the language and the
 // login token, renews an expired login once and repeats the request, turns refusals into
 // `ApiError` and decodes JSON answers. The client has no timeout of its own: a caller that
-// needs one passes an abort signal.
+// needs one passes an abort signal, or starts its calls under one (`withRequestSignal`).
 import { API_BASE } from '../core/settings';
 import { apiPreferenceLocale } from './localeProvider';
 import { ApiError } from './apiError';
 import { isRecord, nonEmptyTextOrNull } from './decode';
 import { deviceHeaders, getDeviceFingerprint, getDeviceId, randomBase36 } from './device';
 import { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from './tokens';
+import { requestSignal } from './requestSignal';
 
 export { ApiError } from './apiError';
 export { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from './tokens';
 export { deviceHeaders, getDeviceFingerprint, getDeviceId, randomUuid } from './device';
 export { getErrorMessage, NETWORK_ERROR_PATTERN, NETWORK_ERROR_TEXT } from './errorMessage';
 import { NETWORK_ERROR_TEXT } from './errorMessage';
+export { requestSignal, withRequestSignal } from './requestSignal';
 export { uploadAvatarFile, uploadKycFile, uploadToPresignedUrl, type UploadBytes } from './upload';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -333,7 +335,8 @@ async function send<T>(path: string, options: ApiRequestOptions, isRepeat: boole
 
 /** The decoded JSON answer, or nothing for an answer without a JSON body. */
 export function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  return send<T>(path, options, false);
+  const signal = options.signal ?? requestSignal();
+  return send<T>(path, signal === options.signal ? options : { ...options, signal }, false);
 }
 
 export const restApi = {

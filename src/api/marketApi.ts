@@ -1,5 +1,6 @@
 // Symbols, quotes, bars and contract rules of the market family.
 import { apiRequest, getAccessToken } from './client';
+import { requestSignal } from './requestSignal';
 import { decodePage, readAllPages, type DecodedPage } from './paging';
 import { pathSegment } from './path';
 import type { ListPage, QueryParams } from './types/common';
@@ -43,8 +44,9 @@ export function symbolListOfFirstPage(answer: unknown): SymbolInfo[] | null {
 const symbolPath = (symbol: string, tail: string) => `/v1/market/symbols/${pathSegment(symbol)}/${tail}`;
 
 // One request per [access token, symbol] while it is in flight; a change of login makes a
-// separate request, so an answer is never shared across logins.
-const quotesInFlight = new Map<string, Promise<QuoteSnapshot>>();
+// separate request, so an answer is never shared across logins. A request whose signal has
+// fired is not joined: its caller's login is over, the new caller's is not.
+const quotesInFlight = new Map<string, { request: Promise<QuoteSnapshot>; signal?: AbortSignal }>();
 
 export const marketApi = {
   async listSymbols(params: QueryParams = {}): Promise<DecodedPage<SymbolInfo>> {
@@ -64,12 +66,14 @@ export const marketApi = {
   getQuote(symbol: string): Promise<QuoteSnapshot> {
     const key = JSON.stringify([getAccessToken() ?? null, symbol]);
     const pending = quotesInFlight.get(key);
-    if (pending) return pending;
+    if (pending && !pending.signal?.aborted) return pending.request;
+    const signal = requestSignal();
     const request = (async () =>
       decodeQuoteSnapshot(await apiRequest<unknown>(symbolPath(symbol, 'quote'))))();
-    quotesInFlight.set(key, request);
+    const entry = { request, signal };
+    quotesInFlight.set(key, entry);
     const leave = () => {
-      if (quotesInFlight.get(key) === request) quotesInFlight.delete(key);
+      if (quotesInFlight.get(key) === entry) quotesInFlight.delete(key);
     };
     request.then(leave, leave);
     return request;

@@ -4,6 +4,7 @@
 // total would otherwise be asked for pages forever, and one record that does not decode must
 // not take the whole list down with it.
 import { isRecord } from './decode';
+import { requestSignal, withRequestSignal } from './requestSignal';
 import type { ListPage } from './types/common';
 
 /** No list of this app is read beyond this many pages, whatever total the server claims. */
@@ -96,11 +97,13 @@ export async function readAllPages<T>(
 ): Promise<AllPages<T>> {
   const limit = Math.max(1, Math.floor(options.limit));
   const maxPages = options.maxPages ?? MAX_LIST_PAGES;
+  // Every page goes out under the signal the read was started under, not only the first.
+  const signal = requestSignal();
   const items: T[] = [];
   let received = 0;
   let total = 0;
   for (let pages = 0; pages < maxPages; pages += 1) {
-    const page = await readPage(received, limit);
+    const page = await withRequestSignal(signal, () => readPage(received, limit));
     if (options.isWanted && !options.isWanted()) return { items, total, received, abandoned: true };
     const sent = page.received ?? page.items.length;
     if (pages === 0) total = page.total;

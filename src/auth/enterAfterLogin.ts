@@ -3,7 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { LoginResult } from '../api/types/auth';
-import { getLoginGeneration, useAuthStore } from '../store/auth';
+import { useAuthStore } from '../store/auth';
+import { currentLoginScope } from '../store/loginScope';
 import { fetchKycStatus, landingPathFor } from './authRules';
 
 /** Stores a login answer and leaves the screen, replacing its history entry. */
@@ -26,11 +27,11 @@ export function useEnterAfterLogin(): (result: LoginResult, redirect: string | n
       void navigate(redirect, { replace: true });
       return;
     }
-    const generation = getLoginGeneration();
-    const status = await fetchKycStatus(result.kyc_status);
+    const scope = currentLoginScope();
+    const status = await scope.ask(() => fetchKycStatus(result.kyc_status));
     // A logout or another login during the check owns the store and the screen now: this
     // status is the old account's and must not land on the new one.
-    if (generation !== getLoginGeneration()) return;
+    if (scope.ended) return;
     setKycStatus(status);
     // Someone else moved on during the check (a notification tapped while signed out opens
     // the inbox as soon as the login lands): that screen stands, the landing is dropped.

@@ -8,6 +8,7 @@ import { getErrorMessage } from '../api/errorMessage';
 import type { Broadcast, ChannelBroadcast } from '../api/types/notifications';
 import { useAuthStore } from '../store/auth';
 import { getCurrentLocale, useLocaleStore } from '../store/locale';
+import { createStoreScope } from '../store/loginScope';
 
 export const BROADCAST_RELOAD_MS = 60000;
 export const NOTICE_DISMISSED_KEY = 'vlr.notice.dismissed';
@@ -178,7 +179,9 @@ export interface BroadcastState extends BroadcastFields {
 const EMPTY: BroadcastFields = { items: [], active: null, loaded: false, loading: false, error: null };
 
 let started = false;
-let requestCounter = 0;
+// Loads run in the list's login scope, which a change of user or language also ends: the
+// request of an ended scope is aborted and its answer dropped.
+const scopes = createStoreScope();
 let reloadTimer: ReturnType<typeof setInterval> | null = null;
 let stopSubscriptions: (() => void) | null = null;
 
@@ -190,18 +193,15 @@ function loginOf(): { userId: string | null } | null {
 async function load(): Promise<void> {
   const login = loginOf();
   if (!login || useBroadcastStore.getState().loading) return;
-  requestCounter += 1;
-  const own = requestCounter;
+  const scope = scopes.current();
   const locale = getCurrentLocale();
   const current = () => {
     const now = loginOf();
-    return (
-      own === requestCounter && now !== null && now.userId === login.userId && getCurrentLocale() === locale
-    );
+    return !scope.ended && now !== null && now.userId === login.userId && getCurrentLocale() === locale;
   };
   useBroadcastStore.setState({ loading: true });
   try {
-    const answer = await broadcastsApi.broadcasts();
+    const answer = await scope.ask(() => broadcastsApi.broadcasts());
     if (!current()) return;
     const items = sortByPublishedText(answer.items);
     useBroadcastStore.setState({
@@ -223,7 +223,7 @@ async function load(): Promise<void> {
 }
 
 function resetAndReload(): void {
-  requestCounter += 1;
+  scopes.reset();
   useBroadcastStore.setState({ ...EMPTY });
   void load();
 }
@@ -270,6 +270,6 @@ export function resetBroadcastStoreForTests(): void {
   stopSubscriptions?.();
   stopSubscriptions = null;
   started = false;
-  requestCounter += 1;
+  scopes.reset();
   useBroadcastStore.setState({ ...EMPTY });
 }

@@ -5,12 +5,15 @@
 //
 // Which answer may write the count: only the newest sync, only for the user and token it was
 // started with, only when no reset and no first local mark-read happened while it waited, and
-// only when the count is a non-negative whole number.
+// only when the count is a non-negative whole number. Each sync runs in a scope of its own
+// within the login: a newer sync, a reset, a first local mark-read or the end of the login
+// ends it and aborts its request.
 import { create } from 'zustand';
 import { getAccessToken } from '../api/client';
 import { notificationsApi } from '../api/notificationsApi';
 import type { Notification } from '../api/types/notifications';
 import { useAuthStore } from '../store/auth';
+import { createStoreScope } from '../store/loginScope';
 import { useCommunicationsStore } from './communicationsStore';
 
 export const NOTIFICATION_RECEIVED_EVENT = 'push:notification-received';
@@ -28,7 +31,7 @@ export interface UnreadCountState {
 export const useUnreadCountStore = create<UnreadCountState>()(() => ({ userId: null, count: null }));
 
 // One set per app run, beside the store.
-let unreadSyncGeneration = 0;
+const syncScopes = createStoreScope();
 let locallyReadIds = new Set<string>();
 let snapshotIds = new Set<string>();
 let lastSeenCreatedAt: number | null = null;
@@ -45,7 +48,7 @@ function isTrustedCount(value: unknown): value is number {
 
 /** Forgets every sync state and empties the count. */
 export function resetUnreadSync(): void {
-  unreadSyncGeneration += 1;
+  syncScopes.reset();
   locallyReadIds = new Set();
   snapshotIds = new Set();
   lastSeenCreatedAt = null;
@@ -91,20 +94,19 @@ export async function syncUnreadCount(withSnapshot = false): Promise<void> {
   const token = getAccessToken();
   if (!user || !token) return;
   if (useUnreadCountStore.getState().userId !== user.userId) resetUnreadSync();
-  unreadSyncGeneration += 1;
-  const own = unreadSyncGeneration;
+  syncScopes.reset(); // only the newest sync may write
+  const scope = syncScopes.current();
   try {
     let count: number | null;
     let items: Notification[] | null = null;
     if (withSnapshot) {
-      const page = await notificationsApi.page(0, token);
+      const page = await scope.ask(() => notificationsApi.page(0, token));
       count = page.unread_count;
       items = page.items;
     } else {
-      count = await notificationsApi.unreadCount(token);
+      count = await scope.ask(() => notificationsApi.unreadCount(token));
     }
-    if (own !== unreadSyncGeneration || signedIn()?.userId !== user.userId || getAccessToken() !== token)
-      return;
+    if (scope.ended || signedIn()?.userId !== user.userId || getAccessToken() !== token) return;
     if (items && replaySnapshot(items) && typeof window !== 'undefined') {
       window.dispatchEvent(new Event(SNAPSHOT_UPDATED_EVENT));
     }
@@ -121,7 +123,7 @@ export function markNotificationReadLocally(notificationId: string): void {
   if (!locallyReadIds.has(notificationId)) {
     locallyReadIds.add(notificationId);
     // A count request already under way was answered before the server saw this read.
-    unreadSyncGeneration += 1;
+    syncScopes.reset();
     const { count } = useUnreadCountStore.getState();
     if (count !== null) useUnreadCountStore.setState({ count: Math.max(0, count - 1) });
   }

@@ -13,7 +13,7 @@ import {
   type QuoteSnapshot,
   type SymbolInfo,
 } from '../api/types/market';
-import { getLoginGeneration } from '../store/auth';
+import { currentLoginScope, type LoginScope } from '../store/loginScope';
 import { getPreferenceLocale } from '../store/locale';
 import { applyQuoteSnapshot, applySymbolList, countDroppedQuote, flushQuoteWrites } from './quote';
 import { recordClockSample } from './serverClock';
@@ -78,7 +78,7 @@ interface HeldQuote {
 interface Held {
   record: BootRecord;
   /** The login the answers are taken under. */
-  login: number;
+  login: LoginScope;
   list: SymbolInfo[] | null;
   listApplied: boolean;
   listClosed: boolean;
@@ -96,7 +96,7 @@ function heldAnswers(): Held | null {
     if (record)
       held = {
         record,
-        login: getLoginGeneration(),
+        login: currentLoginScope(),
         list: null,
         listApplied: false,
         listClosed: false,
@@ -110,9 +110,7 @@ function heldAnswers(): Held | null {
 /** The answers were asked for under the login and in the language in force now. */
 function stillWanted(h: Held): boolean {
   return (
-    getLoginGeneration() === h.login &&
-    h.record.sameLogin(getAccessToken()) &&
-    h.record.language === getPreferenceLocale()
+    !h.login.ended && h.record.sameLogin(getAccessToken()) && h.record.language === getPreferenceLocale()
   );
 }
 
@@ -199,7 +197,7 @@ export function takeOverBootQuotes(): void {
  * there is none to take (the engine then asks for it). `applied` says the store holds it.
  */
 export function takeBootSymbolList(
-  login: number,
+  login: LoginScope,
 ): { items: SymbolInfo[]; applied: boolean; receivedAt: number } | null {
   const h = heldAnswers();
   if (!h || h.login !== login || h.listClosed) return null;
@@ -217,7 +215,7 @@ export function takeBootSymbolList(
  */
 export function takeBootQuote(
   symbol: string,
-  login: number,
+  login: LoginScope,
 ): { snapshot: QuoteSnapshot; receivedAt: number } | null {
   const h = heldAnswers();
   if (!h || h.login !== login) return null;

@@ -1,8 +1,8 @@
 // Keeps the quote store filled over REST: the symbol list, a snapshot of every quote no live
 // market stream feeds, each symbol's schedule and its last two daily bars, with a back-off
-// per failing symbol. Every answer is tied to the login it was asked under (the login
-// generation): anything that comes back under another login is dropped. A renewed access
-// token is the same login, so answers that straddle a token refresh are kept.
+// per failing symbol. Every request is sent under the login scope it was asked in: a change
+// of login aborts it, and anything that still comes back is dropped. A renewed access token
+// is the same login, so answers that straddle a token refresh are kept.
 import { marketApi } from '../api/marketApi';
 import { MarketWireError, type QuoteSnapshot } from '../api/types/market';
 import {
@@ -24,7 +24,7 @@ import {
 import { marketStatusOf } from './marketStatus';
 import { closeBootQuotes, forgetBootQuotes, takeBootQuote, takeBootSymbolList } from './bootQuotes';
 import { recordClockSample, serverNow } from './serverClock';
-import { getLoginGeneration } from '../store/auth';
+import { currentLoginScope, type LoginScope } from '../store/loginScope';
 
 export const QUOTE_POLL_INTERVAL_MS = 2200;
 export const SYMBOL_LIST_REFRESH_MS = 60_000;
@@ -39,20 +39,28 @@ const DAILY_BARS_RETRY_MS = 60_000;
 export const LOGIN_CHANGED_TEXT = '登录状态已变化，请刷新行情';
 
 /** The login that requests and answers belong to. */
-type Login = number;
+type Login = LoginScope;
+
+/**
+ * What the engine knows for one login: made afresh for each login scope, so nothing one
+ * login learnt (its list time, back-off, day bars, kept snapshots) is read under another.
+ */
+interface LoginState {
+  login: Login;
+  symbolListLoadedAt: number | null;
+  pollAttempts: Map<string, number>;
+  pollFailures: Map<string, number>;
+  /** Keyed by symbol and pricing profile. */
+  dailyBarStamps: Map<string, number>;
+  dailyBarsInFlight: Map<string, Promise<void>>;
+  quoteSnapshotCache: Map<string, QuoteSnapshot>;
+}
 
 let started = false;
 let running: Promise<void> | null = null;
 let forcedPass = false;
-let symbolListLoadedAt: number | null = null;
-let symbolListLogin: Login | undefined;
-let passLogin: Login | undefined;
-let pollAttempts = new Map<string, number>();
-let pollFailures = new Map<string, number>();
+let held: LoginState | null = null;
 const rulesStamps = new Map<string, number>();
-let dailyBarStamps = new Map<string, number>();
-const dailyBarsInFlight = new Map<string, Promise<void>>();
-let quoteSnapshotCache = new Map<string, { snapshot: QuoteSnapshot; login: Login }>();
 const streamInterest = new Map<string, number>();
 const releaseStamps = new Map<string, number>();
 const nearExpiryStamps = new Map<string, number>();
@@ -62,8 +70,25 @@ let intervals: Array<ReturnType<typeof setInterval>> = [];
 let removeListeners: (() => void) | null = null;
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
-const currentLogin = (): Login => getLoginGeneration();
+const currentLogin = (): Login => currentLoginScope();
 const ignore = () => {};
+
+/** The state of the login in force, made when a login asks for it first. */
+function loginState(): LoginState {
+  const login = currentLogin();
+  if (held?.login !== login) {
+    held = {
+      login,
+      symbolListLoadedAt: null,
+      pollAttempts: new Map(),
+      pollFailures: new Map(),
+      dailyBarStamps: new Map(),
+      dailyBarsInFlight: new Map(),
+      quoteSnapshotCache: new Map(),
+    };
+  }
+  return held;
+}
 
 /** Back-off after n consecutive failures: 4400, 8800, 17600, 35200, then 60000 ms. */
 export function pollBackoffMs(failures: number): number {
@@ -71,13 +96,14 @@ export function pollBackoffMs(failures: number): number {
 }
 
 function forgetBackoff(): void {
-  pollAttempts = new Map();
-  pollFailures = new Map();
+  const state = loginState();
+  state.pollAttempts = new Map();
+  state.pollFailures = new Map();
 }
 
 function visibilityStep(): void {
   if (pageHidden()) return;
-  symbolListLoadedAt = null;
+  loginState().symbolListLoadedAt = null;
   forgetBackoff();
   expireEligibility();
   pollQuotes(true).catch(ignore);
@@ -125,23 +151,19 @@ export function pollQuotes(force = false): Promise<void> {
 }
 
 export async function runQuotePollPass(force: boolean): Promise<void> {
-  const login = currentLogin();
-  if (login !== passLogin) forgetBackoff();
-  passLogin = login;
+  const state = loginState();
+  const { login } = state;
   const now = Date.now();
   const ready = useQuoteStore.getState().ready;
   const listDue =
-    !ready ||
-    symbolListLogin !== login ||
-    symbolListLoadedAt === null ||
-    now - symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
+    !ready || state.symbolListLoadedAt === null || now - state.symbolListLoadedAt >= SYMBOL_LIST_REFRESH_MS;
   let listLoad: Promise<void> | null = null;
   if (listDue) {
     listLoad = loadSymbolList(login, ready);
     if (!ready) await listLoad;
     else listLoad = listLoad.catch(ignore);
   }
-  if (currentLogin() !== login) return;
+  if (login.ended) return;
 
   const quotes = getQuotes();
   for (const quote of quotes) if (quote.quote_id !== '') refreshDailyBars(quote.symbol).catch(ignore);
@@ -150,8 +172,8 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     if (force) return true;
     const symbol = quote.symbol;
     if ((streamInterest.get(symbol) ?? 0) > 0 && symbolSnapshotAt(symbol) !== null) return false;
-    const failures = pollFailures.get(symbol) ?? 0;
-    const attempted = pollAttempts.get(symbol);
+    const failures = state.pollFailures.get(symbol) ?? 0;
+    const attempted = state.pollAttempts.get(symbol);
     if (failures > 0 && attempted !== undefined && now - attempted < pollBackoffMs(failures)) return false;
     if (attempted === undefined) return true;
     if (quote.feed_state !== 'CLOSED' && quote.feed_state !== 'HALTED') return true;
@@ -166,8 +188,8 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     })
     .map(async (quote) => {
       rulesStamps.set(quote.symbol, now);
-      const rules = await marketApi.getRules(quote.symbol);
-      if (currentLogin() !== login) return;
+      const rules = await login.ask(() => marketApi.getRules(quote.symbol));
+      if (login.ended) return;
       if (rules.schedule_timezone && rules.weekly_sessions) {
         setQuoteSchedule(quote.symbol, {
           schedule_timezone: rules.schedule_timezone,
@@ -184,18 +206,18 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
     // this pass's fetch.
     const early = takeBootQuote(symbol, login);
     if (early) {
-      pollAttempts.set(symbol, early.receivedAt);
-      pollFailures.delete(symbol);
-      keepSnapshot(symbol, early.snapshot, login);
+      state.pollAttempts.set(symbol, early.receivedAt);
+      state.pollFailures.delete(symbol);
+      keepSnapshot(symbol, early.snapshot);
       return;
     }
-    pollAttempts.set(symbol, Date.now());
+    state.pollAttempts.set(symbol, Date.now());
     try {
       await fetchQuote(symbol);
-      pollFailures.delete(symbol);
+      state.pollFailures.delete(symbol);
     } catch {
-      if (currentLogin() !== login) return;
-      pollFailures.set(symbol, (pollFailures.get(symbol) ?? 0) + 1);
+      if (login.ended) return;
+      state.pollFailures.set(symbol, (state.pollFailures.get(symbol) ?? 0) + 1);
       if ((streamInterest.get(symbol) ?? 0) === 0) endQuoteEligibility(symbol);
     }
   });
@@ -206,83 +228,80 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
 }
 
 export async function loadSymbolList(login: Login, ready: boolean): Promise<void> {
+  const state = loginState();
+  if (state.login !== login) return; // an ended login asks for nothing
   try {
     const early = takeBootSymbolList(login);
     if (early) {
       // The store holds the boot page's list already unless nothing took it over yet.
       if (!early.applied) applySymbolList(early.items);
-      symbolListLogin = login;
-      symbolListLoadedAt = early.receivedAt;
+      state.symbolListLoadedAt = early.receivedAt;
       return;
     }
-    const items = await marketApi.listAllSymbols();
-    if (currentLogin() !== login) return;
+    const items = await login.ask(() => marketApi.listAllSymbols());
+    if (login.ended) return;
     applySymbolList(items);
-    symbolListLogin = login;
-    symbolListLoadedAt = Date.now();
+    state.symbolListLoadedAt = Date.now();
   } catch (error) {
-    if (currentLogin() !== login) return;
+    if (login.ended) return;
     if (!ready) throw error;
     // Once the list is shown, a failed reload waits a full minute before the next try.
-    symbolListLogin = login;
-    symbolListLoadedAt = Date.now();
+    state.symbolListLoadedAt = Date.now();
   }
 }
 
 export async function fetchQuote(symbol: string, useCache = false): Promise<QuoteSnapshot> {
-  const login = currentLogin();
+  const state = loginState();
+  const { login } = state;
   if (useCache && (streamInterest.get(symbol) ?? 0) > 0) {
-    const cached = quoteSnapshotCache.get(symbol);
-    if (
-      cached &&
-      cached.login === login &&
-      cached.snapshot.pricing_profile_key === symbolProfileKey(symbol)
-    ) {
-      return cached.snapshot;
-    }
+    const cached = state.quoteSnapshotCache.get(symbol);
+    if (cached && cached.pricing_profile_key === symbolProfileKey(symbol)) return cached;
   }
   const sentAt = Date.now();
   let snapshot: QuoteSnapshot;
   try {
-    snapshot = await marketApi.getQuote(symbol);
+    snapshot = await login.ask(() => marketApi.getQuote(symbol));
   } catch (error) {
     if (error instanceof MarketWireError) countDroppedQuote();
+    // An aborted request of an ended login fails as every late answer of one does.
+    if (login.ended) throw new Error(LOGIN_CHANGED_TEXT, { cause: error });
     throw error;
   }
   const receivedAt = Date.now();
   recordClockSample(snapshot.eligibility_evaluated_at, sentAt, receivedAt);
-  if (currentLogin() !== login) throw new Error(LOGIN_CHANGED_TEXT);
+  if (login.ended) throw new Error(LOGIN_CHANGED_TEXT);
   applyQuoteSnapshot(snapshot);
-  keepSnapshot(symbol, snapshot, login);
+  keepSnapshot(symbol, snapshot);
   return snapshot;
 }
 
-/** After a snapshot is in the store: kept for the market streams, and its day bars asked for. */
-function keepSnapshot(symbol: string, snapshot: QuoteSnapshot, login: Login): void {
-  quoteSnapshotCache.set(symbol, { snapshot, login });
+/** After a snapshot of the login in force is in the store: kept for the market streams, and its day bars asked for. */
+function keepSnapshot(symbol: string, snapshot: QuoteSnapshot): void {
+  loginState().quoteSnapshotCache.set(symbol, snapshot);
   refreshDailyBars(symbol).catch(ignore);
 }
 
 export function refreshDailyBars(symbol: string, force = false): Promise<void> {
-  const login = currentLogin();
-  const key = JSON.stringify([login, symbol, symbolProfileKey(symbol)]);
-  const pending = dailyBarsInFlight.get(key);
+  const state = loginState();
+  const { login } = state;
+  const key = JSON.stringify([symbol, symbolProfileKey(symbol)]);
+  const pending = state.dailyBarsInFlight.get(key);
   if (pending) return pending;
-  const last = dailyBarStamps.get(key);
+  const last = state.dailyBarStamps.get(key);
   if (!force && last !== undefined && Date.now() - last < DAILY_BARS_REFRESH_MS) return Promise.resolve();
-  dailyBarStamps.set(key, Date.now());
+  state.dailyBarStamps.set(key, Date.now());
   const request = (async () => {
     try {
-      const page = await marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 });
-      if (currentLogin() === login) applyDailyBars(symbol, page.items);
+      const page = await login.ask(() => marketApi.getBars(symbol, { timeframe: 'D1', limit: 2 }));
+      if (!login.ended) applyDailyBars(symbol, page.items);
     } catch {
       // The next unforced attempt is allowed a minute after the failure.
-      dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
+      state.dailyBarStamps.set(key, Date.now() - (DAILY_BARS_REFRESH_MS - DAILY_BARS_RETRY_MS));
     } finally {
-      dailyBarsInFlight.delete(key);
+      state.dailyBarsInFlight.delete(key);
     }
   })();
-  dailyBarsInFlight.set(key, request);
+  state.dailyBarsInFlight.set(key, request);
   return request;
 }
 
@@ -332,8 +351,9 @@ export async function refetchLiveQuote(symbol: string): Promise<void> {
 
 /** After a change of login or user (the market stream layer calls it). */
 export function resetQuotes(): void {
-  quoteSnapshotCache = new Map();
-  dailyBarStamps = new Map();
+  const state = loginState();
+  state.quoteSnapshotCache = new Map();
+  state.dailyBarStamps = new Map();
   forgetBackoff();
   resetQuoteStates();
 }
@@ -348,14 +368,8 @@ export function stopQuotePolling(): void {
   forgetBootQuotes();
   running = null;
   forcedPass = false;
-  symbolListLoadedAt = null;
-  symbolListLogin = undefined;
-  passLogin = undefined;
-  forgetBackoff();
+  held = null;
   rulesStamps.clear();
-  dailyBarStamps = new Map();
-  dailyBarsInFlight.clear();
-  quoteSnapshotCache = new Map();
   streamInterest.clear();
   releaseStamps.clear();
   nearExpiryStamps.clear();

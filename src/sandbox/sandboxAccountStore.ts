@@ -5,6 +5,7 @@ import { create } from 'zustand';
 import { ApiError } from '../api/client';
 import { sandboxApi } from '../api/sandboxApi';
 import { useAuthStore } from '../store/auth';
+import { createStoreScope, LoginEndedError } from '../store/loginScope';
 import type {
   SandboxAccount,
   SandboxExecution,
@@ -70,8 +71,10 @@ const EMPTY: SandboxAccountFields = {
 
 const LIVE_KEYS: ReadonlySet<string> = new Set(LIVE_RISK_FIELDS);
 
-// Raised by clear: a request started before it belongs to another login.
-let generation = 0;
+// Reads run in the login scope of the account: a change of login or a clear aborts them and
+// drops their answers. Writes (activation, the reset) are not aborted halfway: their answers
+// are handed back, but not applied.
+const scopes = createStoreScope();
 
 function settledValue<T>(result: PromiseSettledResult<T>, held: T): T {
   return result.status === 'fulfilled' ? result.value : held;
@@ -81,32 +84,36 @@ export const useSandboxAccountStore = create<SandboxAccountState>()((set, get) =
   ...EMPTY,
 
   async ensureAccount() {
-    const gen = generation;
+    const scope = scopes.current();
     let account: SandboxAccount;
     try {
-      account = await sandboxApi.getAccount();
+      account = await scope.ask(() => sandboxApi.getAccount());
     } catch (error) {
+      if (scope.ended) throw new LoginEndedError({ cause: error });
       if (!(error instanceof ApiError && error.status === 422 && error.code === 'INVALID_REQUEST'))
         throw error;
-      if (gen !== generation) throw error;
       account = await sandboxApi.activate('USD');
     }
-    if (gen === generation) set({ account });
+    // The account of an ended login is no answer to give: the entry it was asked for ends too.
+    if (scope.ended) throw new LoginEndedError();
+    set({ account });
     return account;
   },
 
   async reload() {
-    const gen = generation;
+    const scope = scopes.current();
     set({ loading: true });
     try {
-      const [account, positions, orders, executions, risk] = await Promise.allSettled([
-        sandboxApi.getAccount(),
-        sandboxApi.listPositions(),
-        sandboxApi.listOrders(),
-        sandboxApi.listExecutions({ limit: EXECUTIONS_LIMIT }),
-        sandboxApi.getRisk(),
-      ]);
-      if (gen !== generation) return;
+      const [account, positions, orders, executions, risk] = await Promise.allSettled(
+        scope.ask(() => [
+          sandboxApi.getAccount(),
+          sandboxApi.listPositions(),
+          sandboxApi.listOrders(),
+          sandboxApi.listExecutions({ limit: EXECUTIONS_LIMIT }),
+          sandboxApi.getRisk(),
+        ]),
+      );
+      if (scope.ended) return;
       const held = get();
       set({
         account: settledValue(account, held.account),
@@ -116,24 +123,28 @@ export const useSandboxAccountStore = create<SandboxAccountState>()((set, get) =
         risk: settledValue(risk, held.risk),
       });
     } finally {
-      if (gen === generation) set({ loading: false });
+      if (!scope.ended) set({ loading: false });
     }
   },
 
   async reset() {
-    const gen = generation;
+    const scope = scopes.current();
     const result = await sandboxApi.reset();
-    if (gen !== generation) return result;
+    if (scope.ended) return result;
     set({ positions: [], orders: [], executions: [], risk: null, liveRisk: null });
     await Promise.all([
-      sandboxApi.getAccount().then(
-        (account) => gen === generation && set({ account }),
-        () => undefined,
-      ),
-      sandboxApi.getRisk().then(
-        (risk) => gen === generation && set({ risk }),
-        () => undefined,
-      ),
+      scope
+        .ask(() => sandboxApi.getAccount())
+        .then(
+          (account) => !scope.ended && set({ account }),
+          () => undefined,
+        ),
+      scope
+        .ask(() => sandboxApi.getRisk())
+        .then(
+          (risk) => !scope.ended && set({ risk }),
+          () => undefined,
+        ),
     ]);
     return result;
   },
@@ -167,7 +178,7 @@ export const useSandboxAccountStore = create<SandboxAccountState>()((set, get) =
   },
 
   clear() {
-    generation += 1;
+    scopes.reset();
     set({ ...EMPTY });
   },
 }));

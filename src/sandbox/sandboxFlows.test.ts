@@ -7,6 +7,7 @@ import type { SandboxPosition } from '../api/types/sandbox';
 import { marketStreamKey, type MarketStreamFields } from '../market';
 import { waitMinimumHolding } from '../trade';
 import { useSandboxAccountStore } from './sandboxAccountStore';
+import { beginLoginScope } from '../store/loginScope';
 import {
   closeSandboxPosition,
   followSandboxBars,
@@ -115,6 +116,20 @@ describe('entry', () => {
     expect(first.states).toEqual([{ loading: true, entryError: '' }]);
     expect(first.deps.startSandbox).not.toHaveBeenCalled();
     // No reload was started by the ended run.
+    expect(sent().map((s) => s.path)).toEqual(['/v1/sandbox/account']);
+  });
+
+  it('a change of login during the account check ends the run as quietly as leaving', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined;
+    net.request.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    const run = entryDeps();
+    runSandboxEntry(run.deps);
+    beginLoginScope();
+    answerFirst(account);
+    await flush();
+    expect(run.states).toEqual([{ loading: true, entryError: '' }]);
+    expect(run.deps.startSandbox).not.toHaveBeenCalled();
+    expect(useSandboxAccountStore.getState().account).toBeNull();
     expect(sent().map((s) => s.path)).toEqual(['/v1/sandbox/account']);
   });
 });

@@ -11,6 +11,7 @@ import type { SandboxPosition, SandboxResetResult } from '../api/types/sandbox';
 import type { ToastOptions } from '../components/toast/toastStore';
 import { marketStreamKey, mergeBar, normalizeBarList, type MarketStreamFields } from '../market';
 import { classifyTradeIssue, type TradeIssue } from '../trade';
+import { LoginEndedError } from '../store/loginScope';
 import {
   closeBody,
   isQuoteUnavailable,
@@ -84,7 +85,8 @@ export function runSandboxEntry(deps: EntryDeps): () => void {
       deps.startSandbox();
       deps.onState({ loading: false, entryError: '' });
     } catch (error) {
-      if (ended) return;
+      // A logout during the entry ends it as leaving the screen does.
+      if (ended || error instanceof LoginEndedError) return;
       const text =
         error instanceof ApiError && error.message.trim() !== '' ? error.message : deps.failedText();
       deps.onState({ loading: false, entryError: text });

@@ -7,6 +7,7 @@ import { authApi } from '../api/authApi';
 import { getAccessToken, getRefreshToken, setAccessToken, setRefreshToken } from '../api/client';
 import { isRecord, textOrNull } from '../api/decode';
 import { isKycStatus, type KycStatus, type LoginResult, type UserProfile } from '../api/types/auth';
+import { beginLoginScope } from './loginScope';
 import { usePreferencesStore } from './preferences';
 import { runClearBrand, runLoadBrand, runReleasePush, runResetSupportChat } from './sessionHooks';
 
@@ -53,16 +54,6 @@ const LOGGED_OUT: AuthFields = {
   avatarUrl: null,
 };
 
-// Raised by every login and logout. A wait inside either compares it afterwards, so the
-// profile of an old login never lands on a newer one and a slow logout never wipes a login
-// that began after it.
-let loginGeneration = 0;
-
-/** The current login generation; services that wait on login-bound work compare it. */
-export function getLoginGeneration(): number {
-  return loginGeneration;
-}
-
 function profileFields(profile: UserProfile, current: KycStatus): Omit<AuthFields, 'isLoggedIn' | 'userId'> {
   const kycStatus = profile.kyc_status ?? current;
   return {
@@ -93,28 +84,31 @@ export const useAuthStore = create<AuthState>()(
     (set, get) => ({
       ...LOGGED_OUT,
 
+      // Every login and logout begins a new login scope. A wait inside either checks its own
+      // scope afterwards, so the profile of an old login never lands on a newer one and a slow
+      // logout never wipes a login that began after it.
       login: (result) => {
-        loginGeneration += 1;
-        const generation = loginGeneration;
+        const scope = beginLoginScope();
         usePreferencesStore.getState().reset();
         setAccessToken(result.access_token);
         setRefreshToken(result.refresh_token);
         set({ ...LOGGED_OUT, isLoggedIn: true, userId: result.user_id, kycStatus: result.kyc_status });
 
-        authApi.me().then(
-          (profile) => {
-            if (generation !== loginGeneration || get().userId !== result.user_id) return;
-            set(profileFields(profile, get().kycStatus));
-          },
-          () => undefined, // the login's own values stay
-        );
+        scope
+          .ask(() => authApi.me())
+          .then(
+            (profile) => {
+              if (scope.ended || get().userId !== result.user_id) return;
+              set(profileFields(profile, get().kycStatus));
+            },
+            () => undefined, // the login's own values stay
+          );
         void usePreferencesStore.getState().loadPreferences();
         runLoadBrand();
       },
 
       logout: async () => {
-        loginGeneration += 1;
-        const generation = loginGeneration;
+        const scope = beginLoginScope();
         const userId = get().userId;
         const token = getAccessToken();
 
@@ -128,9 +122,12 @@ export const useAuthStore = create<AuthState>()(
             // The local logout goes ahead: a server that cannot be reached keeps no one signed in here.
           }
         }
-        if (generation !== loginGeneration) return;
+        if (scope.ended) return;
         setAccessToken(null);
         setRefreshToken(null);
+        // Steps started while the server heard of the logout went out with the leaving user's
+        // token: they end with the tokens, before anyone hears that nobody is signed in.
+        beginLoginScope();
         set({ ...LOGGED_OUT });
         runClearBrand();
       },
@@ -213,7 +210,7 @@ export function reloadLoginFromStorage(): void {
   const state = useAuthStore.getState();
   if (!getAccessToken() && !getRefreshToken()) {
     if (!state.isLoggedIn) return;
-    loginGeneration += 1;
+    beginLoginScope();
     usePreferencesStore.getState().reset();
     useAuthStore.setState({ ...LOGGED_OUT });
     runClearBrand();
@@ -223,7 +220,7 @@ export function reloadLoginFromStorage(): void {
   // The other tab writes its record right after its tokens; until then there is nobody to follow.
   if (stored.isLoggedIn !== true || !stored.userId) return;
   if (state.isLoggedIn && state.userId === stored.userId) return;
-  loginGeneration += 1;
+  beginLoginScope();
   usePreferencesStore.getState().reset();
   useAuthStore.setState({ ...LOGGED_OUT, ...stored, isLoggedIn: true, legalName: null, isAgent: null });
   void usePreferencesStore.getState().loadPreferences();

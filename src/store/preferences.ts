@@ -5,6 +5,7 @@ import { preferencesApi } from '../api/preferencesApi';
 import type { PriceColorMode, Preferences, PreferencesUpdate } from '../api/types/preferences';
 import { toSupportedLocale } from '../core/locales';
 import { useLocaleStore } from './locale';
+import { createStoreScope, currentLoginScope } from './loginScope';
 import { applyColorMode } from './sessionHooks';
 
 export const PREFERENCES_SAVE_FAILED = '设置保存失败，请重试';
@@ -26,8 +27,11 @@ export interface PreferencesState {
   updatePreferences: (patch: PreferencesPatch) => Promise<void>;
 }
 
-// Raised by every reset, so a load or save that a login change overtook lands nowhere.
-let generation = 0;
+// Loads and saves run in the preferences' login scope, which every reset (each login, logout
+// and restore) also ends: one that a reset overtook lands nowhere. The end of the login aborts
+// a load; a reset within the same login (a second restore) only drops its answer, so whoever
+// waits on the load still waits until it has settled. A save is never cut off halfway.
+const scopes = createStoreScope();
 
 function followColorMode(mode: PriceColorMode): void {
   applyColorMode(mode === 'RED_UP_GREEN_DOWN' ? 'redUp' : 'greenUp');
@@ -46,24 +50,25 @@ export const usePreferencesStore = create<PreferencesState>()((set, get) => ({
   loading: false,
 
   reset: () => {
-    generation += 1;
+    scopes.reset();
     set({ preferences: null, loading: false });
     useLocaleStore.getState().setServerLocale(null);
   },
 
   loadPreferences: async () => {
-    const started = generation;
+    const scope = scopes.current();
+    const login = currentLoginScope();
     set({ loading: true });
     try {
-      const prefs = await preferencesApi.get();
-      if (started !== generation) return;
+      const prefs = await login.ask(() => preferencesApi.get());
+      if (scope.ended) return;
       set({ preferences: prefs });
       if (prefs.price_color_mode) followColorMode(prefs.price_color_mode);
       followServerLocale(prefs.locale);
     } catch {
       // A failed load keeps whatever was held; the screens show their defaults meanwhile.
     } finally {
-      if (started === generation) set({ loading: false });
+      if (!scope.ended) set({ loading: false });
     }
   },
 
@@ -73,13 +78,13 @@ export const usePreferencesStore = create<PreferencesState>()((set, get) => ({
   },
 
   updatePreferences: async (patch) => {
-    const started = generation;
+    const scope = scopes.current();
     // The server takes the full record. Without the held values the fields the user did not
     // touch would go out as defaults and overwrite the stored language, zone, colours and
     // alert level, so a save first needs the preferences of this login.
     if (!get().preferences) {
       await get().loadPreferences();
-      if (started !== generation || !get().preferences) throw new Error(PREFERENCES_NOT_LOADED);
+      if (scope.ended || !get().preferences) throw new Error(PREFERENCES_NOT_LOADED);
     }
     const previous = get().preferences as Preferences;
     set({ preferences: { ...previous, ...stripUndefined(patch) } });
@@ -100,10 +105,10 @@ export const usePreferencesStore = create<PreferencesState>()((set, get) => ({
     try {
       saved = await preferencesApi.update(body);
     } catch {
-      if (started === generation) set({ preferences: previous });
+      if (!scope.ended) set({ preferences: previous });
       throw new Error(PREFERENCES_SAVE_FAILED);
     }
-    if (started !== generation) return;
+    if (scope.ended) return;
     set({ preferences: saved });
     if (patch.price_color_mode) followColorMode(patch.price_color_mode);
     if (has(patch, 'locale')) followServerLocale(patch.locale ?? null);

@@ -9,6 +9,7 @@ import { supportApi } from '../api/supportApi';
 import { CHAT_ORIGIN } from '../core/settings';
 import { useAuthStore } from '../store/auth';
 import { getChatLocale } from '../store/locale';
+import { createStoreScope } from '../store/loginScope';
 
 export const CHAT_LOAD_TIMEOUT_MS = 30000;
 export const CHAT_OWNER_KEY = 'vlr.support.chatwoot-owner';
@@ -53,7 +54,8 @@ const chatWindow = () => window as unknown as ChatWindow;
 let fixedSettings: ChatSettings | null = null;
 let sharedLoad: Promise<void> | null = null;
 let currentOwner: string | null = null;
-let chatGeneration = 0;
+// An opening runs in the chat's login scope, which the logout step also ends.
+const scopes = createStoreScope();
 
 // ---------------------------------------------------------------------------------------
 // The chat address
@@ -303,14 +305,20 @@ function signedInUserId(): string | null {
 export async function openSupportChat(): Promise<void> {
   const token = getAccessToken();
   const userId = signedInUserId();
-  const generation = chatGeneration;
+  const scope = scopes.current();
   const checkLogin = () => {
-    if (getAccessToken() !== token || signedInUserId() !== userId || chatGeneration !== generation) {
+    if (scope.ended || getAccessToken() !== token || signedInUserId() !== userId) {
       throw new Error(CHAT_LOGIN_CHANGED_TEXT);
     }
   };
 
-  const answer: unknown = token ? await supportApi.chatwootIdentity() : await supportApi.chatwootConfig();
+  let answer: unknown;
+  try {
+    answer = await scope.ask(() => (token ? supportApi.chatwootIdentity() : supportApi.chatwootConfig()));
+  } catch (error) {
+    checkLogin(); // the aborted request of an ended login fails as a changed login
+    throw error;
+  }
   checkLogin();
   const config = decodeConfig(answer, token !== null);
   const settings = chatSettingsFor(config.baseUrl, config.websiteToken);
@@ -347,7 +355,7 @@ export async function openSupportChat(): Promise<void> {
 
 /** The logout step: the next user never sees the signed-out user's conversation. */
 export function resetSupportChat(): void {
-  chatGeneration += 1;
+  scopes.reset();
   resetWidget();
 }
 
@@ -356,5 +364,5 @@ export function resetSupportChatForTests(): void {
   fixedSettings = null;
   sharedLoad = null;
   currentOwner = null;
-  chatGeneration = 0;
+  scopes.reset();
 }

@@ -7,6 +7,7 @@ import { create } from 'zustand';
 import { tradingApi } from '../api/tradingApi';
 import type { Order, Side } from '../api/types/trading';
 import { useAuthStore } from '../store/auth';
+import { createStoreScope, type LoginScope } from '../store/loginScope';
 import { isTrackingFinal } from './orderStatus';
 import {
   registerTradeLoadHook,
@@ -51,10 +52,12 @@ export interface OrderTrackingEntry extends OrderTrackingContext {
 
 export interface OrderTrackingState {
   entries: Readonly<Record<string, OrderTrackingEntry>>;
-  generation: number;
 }
 
-export const useOrderTrackingStore = create<OrderTrackingState>()(() => ({ entries: {}, generation: 0 }));
+export const useOrderTrackingStore = create<OrderTrackingState>()(() => ({ entries: {} }));
+
+// Trackers run in the login scope of the entries: a change of login or a clear ends them.
+const scopes = createStoreScope();
 
 export function orderTrackingKey(userId: string, accountId: string, orderId: string): string {
   return JSON.stringify([userId, accountId, orderId]);
@@ -72,12 +75,12 @@ function contextOf(source: OrderTrackingContext): OrderTrackingContext {
 }
 
 interface Tracker {
+  scope: LoginScope;
   promise: Promise<Order | null>;
   poll: () => void;
 }
 
 const trackers = new Map<string, Tracker>();
-const trackerId = (generation: number, key: string) => `${generation}|${key}`;
 
 function patchEntry(key: string, patch: Partial<OrderTrackingEntry>): void {
   const { entries } = useOrderTrackingStore.getState();
@@ -97,7 +100,8 @@ export function dropOrderTracking(key: string): void {
 
 /** Empties the entries; every tracker still running ends with null at its next step. */
 export function clearOrderTracking(): void {
-  useOrderTrackingStore.setState((s) => ({ entries: {}, generation: s.generation + 1 }));
+  scopes.reset();
+  useOrderTrackingStore.setState({ entries: {} });
 }
 
 /**
@@ -129,8 +133,8 @@ export function connectOrderTracking(): void {
 
 /**
  * Follows an order until a tracking-final status (PENDING_TRIGGER included), for at most
- * 30 s. Resolves with the final order, or null when the tracking timed out or the user or the
- * tracking generation changed. Calls for the same order share one tracker.
+ * 30 s. Resolves with the final order, or null when the tracking timed out, or the login ended
+ * or the entries were cleared. Calls for the same order share one tracker.
  */
 export function trackOrder(
   orderId: string,
@@ -140,11 +144,10 @@ export function trackOrder(
   connectOrderTracking();
   const userId = useAuthStore.getState().userId;
   if (!userId || !useAuthStore.getState().isLoggedIn) return Promise.resolve(null);
-  const generation = useOrderTrackingStore.getState().generation;
+  const scope = scopes.current();
   const key = orderTrackingKey(userId, accountId, orderId);
-  const id = trackerId(generation, key);
-  const running = trackers.get(id);
-  if (running) return running.promise;
+  const running = trackers.get(key);
+  if (running && running.scope === scope) return running.promise;
 
   const held = useOrderTrackingStore.getState().entries[key];
   if (held?.order && isTrackingFinal(held.order.status)) return Promise.resolve(held.order);
@@ -167,9 +170,7 @@ export function trackOrder(
 
   const current = (): boolean => {
     const auth = useAuthStore.getState();
-    return (
-      useOrderTrackingStore.getState().generation === generation && auth.isLoggedIn && auth.userId === userId
-    );
+    return !scope.ended && auth.isLoggedIn && auth.userId === userId;
   };
   const patch = (fields: Partial<OrderTrackingEntry>): void => {
     if (current()) patchEntry(key, fields);
@@ -192,7 +193,7 @@ export function trackOrder(
     if (pollTimer !== null) clearTimeout(pollTimer);
     stopTrade();
     stopAuth();
-    if (trackers.get(id) === tracker) trackers.delete(id);
+    if (trackers.get(key) === tracker) trackers.delete(key);
     if (!current()) {
       resolveTracking(null);
       return;
@@ -227,30 +228,37 @@ export function trackOrder(
       return;
     }
     polling = true;
-    tradingApi.getOrder(orderId).then(
-      (order) => {
-        polling = false;
-        if (ended) return;
-        if (!current()) {
-          end(null);
-          return;
-        }
-        // Only an answer about this very order counts.
-        if (order.order_id === orderId && order.trading_account_id === accountId) {
-          if (isTrackingFinal(order.status)) {
-            end(order);
+    scope
+      .ask(() => tradingApi.getOrder(orderId))
+      .then(
+        (order) => {
+          polling = false;
+          if (ended) return;
+          if (!current()) {
+            end(null);
             return;
           }
-          patch({ order });
-        }
-        next();
-      },
-      () => {
-        // a failed poll changes nothing; the next one asks again
-        polling = false;
-        if (!ended) next();
-      },
-    );
+          // Only an answer about this very order counts.
+          if (order.order_id === orderId && order.trading_account_id === accountId) {
+            if (isTrackingFinal(order.status)) {
+              end(order);
+              return;
+            }
+            patch({ order });
+          }
+          next();
+        },
+        () => {
+          // a failed poll changes nothing; the next one asks again
+          polling = false;
+          if (ended) return;
+          if (!current()) {
+            end(null);
+            return;
+          }
+          next();
+        },
+      );
   };
 
   const next = (): void => {
@@ -292,8 +300,8 @@ export function trackOrder(
     if (!ended && !current()) end(null);
   });
 
-  const tracker: Tracker = { promise, poll: pollNow };
-  trackers.set(id, tracker);
+  const tracker: Tracker = { scope, promise, poll: pollNow };
+  trackers.set(key, tracker);
   poll();
   return promise;
 }

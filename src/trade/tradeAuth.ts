@@ -9,7 +9,8 @@ import { ApiError } from '../api/apiError';
 import { getErrorMessage } from '../api/errorMessage';
 import { securityApi } from '../api/securityApi';
 import { translator } from '../core/i18n';
-import { getLoginGeneration, useAuthStore } from '../store/auth';
+import { useAuthStore } from '../store/auth';
+import { currentLoginScope, type LoginScope } from '../store/loginScope';
 
 export type TradeAuthScope = 'TRADE' | 'FUNDS';
 
@@ -51,17 +52,17 @@ export interface TradeAuthState {
 const CLOSED = { open: false, verifying: false, pending: null, error: '' } as const;
 
 interface LoginMark {
-  generation: number;
+  scope: LoginScope;
   userId: string | null;
 }
 
 const loginMark = (): LoginMark => ({
-  generation: getLoginGeneration(),
+  scope: currentLoginScope(),
   userId: useAuthStore.getState().userId,
 });
 const sameLogin = (mark: LoginMark): boolean => {
   const auth = useAuthStore.getState();
-  return mark.generation === getLoginGeneration() && auth.isLoggedIn && auth.userId === mark.userId;
+  return !mark.scope.ended && auth.isLoggedIn && auth.userId === mark.userId;
 };
 
 // The watch that cancels a waiting request when the login changes; one per pending request.

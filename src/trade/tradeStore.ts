@@ -1,6 +1,7 @@
 // The signed-in user's trading account: summary, open positions with their server valuations
 // and pending orders. REST loads and account events race to fill it; the rules here decide
-// which wins, and a generation counter makes everything started before a reset disappear.
+// which wins. Every load runs in the store's login scope: a change of login or a reset aborts
+// what was started before it, and its answers are never applied.
 import { create } from 'zustand';
 import { walletApi } from '../api/walletApi';
 import { tradingApi } from '../api/tradingApi';
@@ -18,6 +19,7 @@ import {
   type TradingPnl,
   type TradingRisk,
 } from '../api/types/trading';
+import { createStoreScope, type LoginScope } from '../store/loginScope';
 import { settleTradeWritesByRead } from './tradeWriteStore';
 
 export type AccountEventSource =
@@ -91,11 +93,18 @@ const ORDER_PAGE_LIMIT = 100;
 const FINAL_RELOAD_KEYS_LIMIT = 200;
 
 // --- module state beside the observable fields ---
-let generation = 0;
-let ensureInFlight: Promise<void> | null = null;
+const scopes = createStoreScope();
+/** A load in flight, with the scope it runs in: one of an ended scope is joined by nobody. */
+interface InFlight {
+  scope: LoginScope;
+  run: Promise<void>;
+}
+let ensureInFlight: InFlight | null = null;
 let ensureRerun = false;
 let loaded = false;
-let positionsInFlight: Promise<void> | null = null;
+let positionsInFlight: InFlight | null = null;
+/** The scope of the summary load in flight. */
+let summaryLoad: LoginScope | null = null;
 let positionsRequests = 0;
 let ordersRequests = 0;
 /** Raised by every applied account event; a REST load started before a raise yields to the event. */
@@ -223,49 +232,56 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
   ...INITIAL,
 
   ensureData(force = false) {
-    if (ensureInFlight) {
+    if (ensureInFlight && !ensureInFlight.scope.ended) {
       if (force) ensureRerun = true;
-      return ensureInFlight;
+      return ensureInFlight.run;
     }
     if (loaded && !force) return Promise.resolve();
-    const gen = generation;
+    const scope = scopes.current();
     const run = (async () => {
       do {
         ensureRerun = false;
         const startedAt = ++loadSequence;
         const { loadSummary, loadPositions, loadOrders } = get();
         await Promise.all([loadSummary(), loadPositions(), loadOrders()]);
-        if (gen !== generation) return;
+        if (scope.ended) return;
         loaded = true;
         loadSucceeded(startedAt);
       } while (ensureRerun);
     })();
-    ensureInFlight = run;
+    const flight = { scope, run };
+    ensureInFlight = flight;
     const settle = () => {
-      if (gen === generation) ensureInFlight = null;
+      if (ensureInFlight === flight) ensureInFlight = null;
     };
     run.then(settle, settle);
     return run;
   },
 
   async loadSummary() {
-    const gen = generation;
-    if (get().loadingSummary) return;
+    const scope = scopes.current();
+    if (get().loadingSummary && summaryLoad === scope) return;
+    summaryLoad = scope;
     set({ loadingSummary: true });
     const eventsBefore = appliedEvents;
     try {
-      const summary = await fetchAccountSummary();
-      if (gen !== generation) return;
+      const summary = await scope.ask(fetchAccountSummary);
+      if (scope.ended) return;
       if (appliedEvents === eventsBefore || get().summary === null) set({ summary });
+    } catch (error) {
+      if (!scope.ended) throw error; // an aborted load of an ended scope is no failure
     } finally {
-      if (gen === generation) set({ loadingSummary: false });
+      if (summaryLoad === scope) {
+        summaryLoad = null;
+        set({ loadingSummary: false });
+      }
     }
   },
 
   loadPositions() {
     positionsRequests += 1;
-    if (positionsInFlight) return positionsInFlight;
-    const gen = generation;
+    if (positionsInFlight && !positionsInFlight.scope.ended) return positionsInFlight.run;
+    const scope = scopes.current();
     set({ loadingPositions: true });
     const run = (async () => {
       try {
@@ -273,8 +289,8 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
           const request = positionsRequests;
           const eventsBefore = appliedEvents;
           const startedAt = ++loadSequence;
-          const fetched = await tradingApi.listPositions();
-          if (gen !== generation) return;
+          const fetched = await scope.ask(() => tradingApi.listPositions());
+          if (scope.ended) return;
           if (request === positionsRequests) {
             if (appliedEvents === eventsBefore) set({ positions: fetched });
             else set({ positions: fillFromRest(get().positions, fetched) });
@@ -283,50 +299,59 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
             return;
           }
         }
+      } catch (error) {
+        if (!scope.ended) throw error;
       } finally {
-        if (gen === generation) {
+        // Still the load in flight: no reset and no newer load since (a login that ended
+        // without a reset of the store leaves it here too, and the next load starts afresh).
+        if (positionsInFlight?.scope === scope) {
           positionsInFlight = null;
           set({ loadingPositions: false });
         }
       }
     })();
-    positionsInFlight = run;
+    positionsInFlight = { scope, run };
     return run;
   },
 
   async loadOrders() {
-    const gen = generation;
+    const scope = scopes.current();
     const request = ++ordersRequests;
-    const read = await readAllPages(
-      (offset, limit) => tradingApi.listOrders({ limit, offset, status: 'PENDING_TRIGGER' }),
-      {
-        limit: ORDER_PAGE_LIMIT,
-        // A reset or a newer load meanwhile: the next page would go out under another login.
-        isWanted: () => gen === generation && request === ordersRequests,
-      },
-    );
+    let read;
+    try {
+      read = await scope.ask(() =>
+        readAllPages((offset, limit) => tradingApi.listOrders({ limit, offset, status: 'PENDING_TRIGGER' }), {
+          limit: ORDER_PAGE_LIMIT,
+          // A reset or a newer load meanwhile: the next page would go out under another login.
+          isWanted: () => !scope.ended && request === ordersRequests,
+        }),
+      );
+    } catch (error) {
+      if (!scope.ended) throw error;
+      return;
+    }
     if (read.abandoned) return;
-    if (gen === generation && request === ordersRequests) {
+    if (!scope.ended && request === ordersRequests) {
       set({ orders: read.items });
       settleTradeWritesByRead(currentAccountOf(get()), { orders: read.items });
     }
   },
 
   async loadRisk() {
-    const gen = generation;
+    const scope = scopes.current();
     try {
-      const risk = await tradingApi.getRisk();
-      if (gen === generation) set({ risk });
+      const risk = await scope.ask(() => tradingApi.getRisk());
+      if (!scope.ended) set({ risk });
     } catch {
       // risk figures are advisory; the old ones stay
     }
   },
 
   async loadPnl() {
-    const gen = generation;
+    const scope = scopes.current();
     try {
-      const pnl = await tradingApi.getPnl();
-      if (gen === generation) set({ pnl });
+      const pnl = await scope.ask(() => tradingApi.getPnl());
+      if (!scope.ended) set({ pnl });
     } catch {
       // as for risk
     }
@@ -461,11 +486,12 @@ export const useTradeStore = create<TradeState>()((set, get) => ({
         // a failing neighbour must not leave the old user's data in place
       }
     }
-    generation += 1;
+    scopes.reset();
     ensureInFlight = null;
     ensureRerun = false;
     loaded = false;
     positionsInFlight = null;
+    summaryLoad = null;
     set({ ...AFTER_RESET });
   },
 }));
