@@ -12,12 +12,12 @@ import {
   isOpenPendingOrder,
   PendingOrderCard,
   PositionCard,
+  PositionCardList,
   SharePosterSheet,
   RiskHelp,
-  ScrollAnchorList,
   toPendingOrderView,
   useLiveAccountSummary,
-  usePositionViews,
+  usePositionIds,
   useTradeStore,
   viewZone,
   type PositionView,
@@ -248,11 +248,7 @@ const DashboardPositionCard = memo(function DashboardPositionCard({
     () => navigate(ROUTE_PATHS.walletPositionDetail(view.orderId)),
     [navigate, view.orderId],
   );
-  return (
-    <div data-scroll-key={view.orderId}>
-      <PositionCard pos={view} onDetail={openDetail} onShare={onShare} />
-    </div>
-  );
+  return <PositionCard pos={view} onDetail={openDetail} onShare={onShare} />;
 });
 
 /** One pending-order card; follows only the quote of its own symbol. */
@@ -280,26 +276,26 @@ const DashboardPendingCard = memo(function DashboardPendingCard({
 function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
   const [activeTab, setActiveTab] = useState<DashboardTab>('positions');
   const [poster, setPoster] = useState<PositionView | null>(null);
-  const views = usePositionViews();
+  // The list follows which positions are open; each card follows its own figures.
+  const positionIds = usePositionIds();
   const orders = useTradeStore((s) => s.orders);
   const pending = useMemo(() => orders.filter(isOpenPendingOrder), [orders]);
-  const positionKeys = useMemo(() => views.map((v) => v.orderId), [views]);
-  const count = activeTab === 'positions' ? views.length : pending.length;
+  const renderCard = useCallback(
+    (view: PositionView) => <DashboardPositionCard view={view} onShare={setPoster} />,
+    [],
+  );
+  const count = activeTab === 'positions' ? positionIds.length : pending.length;
   return (
     <>
       <ListBar
         activeTab={activeTab}
         onTab={setActiveTab}
-        positionCount={views.length}
+        positionCount={positionIds.length}
         pendingCount={pending.length}
       />
       <div className="wallet-list" data-testid={`wallet-list-${activeTab}`}>
         {activeTab === 'positions' ? (
-          <ScrollAnchorList itemKeys={positionKeys}>
-            {views.map((view) => (
-              <DashboardPositionCard key={view.orderId} view={view} onShare={setPoster} />
-            ))}
-          </ScrollAnchorList>
+          <PositionCardList ids={positionIds} renderCard={renderCard} />
         ) : (
           <div className="wallet-pending-list">
             {pending.map((order) => (
