@@ -118,7 +118,6 @@ const summary: AccountSummary = {
 const gold = position('gold', 'XAUUSD');
 const gold2 = position('gold2', 'XAUUSD');
 const silver = position('silver', 'XAGUSD');
-const prices: Record<string, string> = {};
 
 /** One quote commit: the new prices of the symbols given, the others' quotes kept as they were. */
 function commit(next: Record<string, string>) {
@@ -126,8 +125,11 @@ function commit(next: Record<string, string>) {
   const quotes = ['XAUUSD', 'XAGUSD'].map((symbol) =>
     next[symbol] === undefined ? held.find((q) => q.symbol === symbol)! : quote(symbol, next[symbol]),
   );
-  Object.assign(prices, next);
-  act(() => useQuoteStore.setState({ quotes, flashKeys: [0, 0], ready: true }));
+  act(() => {
+    useQuoteStore.setState({ quotes, flashKeys: [0, 0], ready: true });
+    // The cards follow in the task right after the commit's.
+    vi.advanceTimersByTime(0);
+  });
 }
 
 const drawn: string[] = [];
@@ -153,6 +155,7 @@ function renderList() {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   ManualObserver.all = [];
   ManualObserver.roots = [];
   vi.stubGlobal('IntersectionObserver', ManualObserver);
@@ -170,6 +173,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('PositionCardList', () => {

@@ -343,9 +343,22 @@ const viewListeners = new Set<() => void>();
 let stopViewInputs: (() => void) | null = null;
 let expiryTimer: ReturnType<typeof setTimeout> | null = null;
 let armedFor: { positions: readonly Position[]; valuations: unknown } | null = null;
+let notifyTimer: ReturnType<typeof setTimeout> | null = null;
 
 function notifyViews(): void {
+  if (notifyTimer !== null) clearTimeout(notifyTimer);
+  notifyTimer = null;
   for (const listener of [...viewListeners]) listener();
+}
+
+/**
+ * The cards follow a store change in a task of their own, right after the one that made it:
+ * a quote commit then does not also carry the cards' valuation and redraw in one long task
+ * on a slow phone, and the cards still show the commit's prices a frame later at the most.
+ * Changes that come together are followed once.
+ */
+function notifyViewsSoon(): void {
+  if (notifyTimer === null) notifyTimer = setTimeout(notifyViews, 0);
 }
 
 function armExpiry(): void {
@@ -372,13 +385,13 @@ function subscribeSingleViews(listener: () => void): () => void {
   if (!stopViewInputs) {
     const onTrade = () => {
       armExpiry();
-      notifyViews();
+      notifyViewsSoon();
     };
     const stops = [
       useTradeStore.subscribe(onTrade),
-      useQuoteStore.subscribe(notifyViews),
-      usePreferencesStore.subscribe(notifyViews),
-      useLocaleStore.subscribe(notifyViews),
+      useQuoteStore.subscribe(notifyViewsSoon),
+      usePreferencesStore.subscribe(notifyViewsSoon),
+      useLocaleStore.subscribe(notifyViewsSoon),
     ];
     armExpiry();
     stopViewInputs = () => stops.forEach((stop) => stop());
@@ -389,7 +402,9 @@ function subscribeSingleViews(listener: () => void): () => void {
     stopViewInputs();
     stopViewInputs = null;
     if (expiryTimer !== null) clearTimeout(expiryTimer);
+    if (notifyTimer !== null) clearTimeout(notifyTimer);
     expiryTimer = null;
+    notifyTimer = null;
     armedFor = null;
   };
 }
@@ -398,7 +413,7 @@ const followNothing = () => () => {};
 
 /**
  * Render-time: the view of one open position. While `live` it follows every change of what
- * it shows; otherwise (a card out of sight) it keeps the view it last drew and builds
+ * it shows, in the task after the change; otherwise (a card out of sight) it keeps the view it last drew and builds
  * nothing, and catches up at once, with the current price and P&L, when `live` returns.
  */
 export function usePositionView(id: string, live = true): PositionView | undefined {
