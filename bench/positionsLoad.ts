@@ -5,8 +5,10 @@
 // second and the longest main-thread task, then the median and spread over the runs. The load
 // driver's own cost is measured on a page that runs it alone and is left out of the app's
 // figure. BENCH_BASELINE=<git revision> (say main) measures that revision's app code in the
-// same run, run by run beside this tree's, for a before and after. BENCH_PROFILE=1 lists the
-// JS self time by function (unminified build), BENCH_BREAKDOWN=1 the traced time by event.
+// same run, run by run beside this tree's, for a before and after. BENCH_STORE_ONLY=1 also
+// measures the quote store and the trade gate alone (no screen, no valuation), the floor under
+// the screen's figure. BENCH_PROFILE=1 lists the JS self time by function (unminified build),
+// BENCH_BREAKDOWN=1 the traced time by event.
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
@@ -101,6 +103,14 @@ export async function runLoadBench(bench: LoadBench): Promise<void> {
       for (let run = 1; run <= RUNS; run += 1) {
         const driver = await measure(browser, url(trees[trees.length - 1], 'render=0&store=0'), rate, null);
         for (const tree of trees) {
+          if (process.env.BENCH_STORE_ONLY === '1') {
+            const query = ['render=0', bench.query].filter(Boolean).join('&');
+            const store = await measure(browser, url(tree, query), rate, null);
+            console.log(
+              `run ${run}, ${tree.name}: quote store and trade gate alone ` +
+                `${(store.perSecond - driver.perSecond).toFixed(1)} ms/s`,
+            );
+          }
           const app = await measure(browser, url(tree, bench.query ?? ''), rate, {
             ready: bench.readySelector,
             live: bench.liveSelector,
