@@ -34,6 +34,64 @@ const reloadPositions = () => {
     .catch(() => undefined);
 };
 
+// A card redraws on every quote commit while it is in sight: the parts that only the position
+// itself decides (its symbol, side and lots, the help and the actions) are drawn once and kept.
+const CardIdentity = memo(function CardIdentity({
+  symbol,
+  side,
+  lots,
+}: {
+  symbol: string;
+  side: PositionView['side'];
+  lots: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <SymbolLink symbol={symbol} style={SYMBOL_STYLE} />
+      <span className={`trade-card-side tone-${side === 'buy' ? 'up' : 'down'}`}>
+        {t(SIDE_LABEL_KEYS[side])}
+      </span>
+      <span className="trade-card-lots">{t('common:unit.lot', { value: lots })}</span>
+    </>
+  );
+});
+
+const SYMBOL_STYLE = { fontWeight: 700 } as const;
+
+const LiquidationLabel = memo(function LiquidationLabel() {
+  const { t } = useTranslation();
+  return (
+    <>
+      {t('trade:detail.liquidationPrice')}
+      <RiskHelp metric="liquidation" />
+    </>
+  );
+});
+
+const CardActions = memo(function CardActions({
+  closing,
+  canClose,
+  onSheet,
+  onCloseAll,
+}: {
+  closing: boolean;
+  canClose: boolean;
+  onSheet: (tab: PositionSheetTab) => void;
+  onCloseAll: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <ActionBar>
+      <ActionButton onClick={() => onSheet('tpsl')}>{t('trade:tpsl.tabTpSl')}</ActionButton>
+      <ActionButton onClick={() => onSheet('partial')}>{t('trade:partialClose')}</ActionButton>
+      <ActionButton tone="down" tint last disabled={closing || !canClose} onClick={onCloseAll}>
+        {closing ? t('trade:closing') : t('trade:position.closeAll')}
+      </ActionButton>
+    </ActionBar>
+  );
+});
+
 export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare }: PositionCardProps) {
   const { t } = useTranslation();
   const volume = pos.volume;
@@ -42,6 +100,7 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
   const [closing, setClosing] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [sheetTab, setSheetTab] = useState<PositionSheetTab | null>(null);
+  const askToClose = useCallback(() => setConfirming(true), []);
   const running = useRef(false);
   const wait = useMinHoldingWait(pos.symbol, pos.openedAt);
   const shown = useRef(true);
@@ -66,7 +125,6 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
     }
   };
 
-  const sideTone = pos.side === 'buy' ? 'up' : 'down';
   const pnlTone = pos.pnlDir === 'up' ? 'up' : 'down';
   const lots = pos.volumeText !== '—' ? pos.volumeText : pos.volume;
 
@@ -89,9 +147,7 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
   return (
     <div ref={mark} className="trade-card position-card" data-position-id={pos.orderId}>
       <div className="trade-card-head">
-        <SymbolLink symbol={pos.symbol} style={{ fontWeight: 700 }} />
-        <span className={`trade-card-side tone-${sideTone}`}>{t(SIDE_LABEL_KEYS[pos.side])}</span>
-        <span className="trade-card-lots">{t('common:unit.lot', { value: lots })}</span>
+        <CardIdentity symbol={pos.symbol} side={pos.side} lots={lots} />
         {onShare && (
           <button
             type="button"
@@ -128,8 +184,7 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
           {t('trade:swap')} {pos.overnightFee || '—'}
         </span>
         <span className="position-card-liquidation">
-          {t('trade:detail.liquidationPrice')}
-          <RiskHelp metric="liquidation" />
+          <LiquidationLabel />
           <span className="position-card-liquidation-price">
             {pos.liquidPrice || '—'}
             {pos.liquidPrice && pos.liquidPrice !== '—' && pos.liquidPriceCurrency
@@ -138,19 +193,7 @@ export const PositionCard = memo(function PositionCard({ pos, onDetail, onShare 
           </span>
         </span>
       </div>
-      <ActionBar>
-        <ActionButton onClick={() => setSheetTab('tpsl')}>{t('trade:tpsl.tabTpSl')}</ActionButton>
-        <ActionButton onClick={() => setSheetTab('partial')}>{t('trade:partialClose')}</ActionButton>
-        <ActionButton
-          tone="down"
-          tint
-          last
-          disabled={closing || !canClose}
-          onClick={() => setConfirming(true)}
-        >
-          {closing ? t('trade:closing') : t('trade:position.closeAll')}
-        </ActionButton>
-      </ActionBar>
+      <CardActions closing={closing} canClose={canClose} onSheet={setSheetTab} onCloseAll={askToClose} />
       {confirming && (
         <ClosePositionConfirm
           symbol={pos.symbol}

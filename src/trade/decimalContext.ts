@@ -61,9 +61,14 @@ export function parseValuationDecimal(value: unknown): Decimal | null {
   return null;
 }
 
+/** `value.gt(0)` without making a Decimal of the zero (it runs for every position on every tick). */
+export const isAboveZero = (value: Decimal): boolean => value.isPositive() && !value.isZero();
+
 /** A valuation result: rounded half-up to 8 places, as a Decimal of the valuation context. */
 export function roundValuation(value: Decimal): Decimal {
-  const rounded = new ValuationDecimal(value).toDecimalPlaces(VALUATION_PLACES, Decimal.ROUND_HALF_UP);
+  // Rounding makes its own copy; a value of another context is first taken into this one.
+  const own = value.constructor === ValuationDecimal ? value : new ValuationDecimal(value);
+  const rounded = own.toDecimalPlaces(VALUATION_PLACES, Decimal.ROUND_HALF_UP);
   // -0.000000001 rounds to a negative zero, which must read as plain zero.
   return rounded.isZero() ? new ValuationDecimal(0) : rounded;
 }

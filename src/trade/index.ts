@@ -132,9 +132,13 @@ export { toPendingOrderView, toPositionView, viewZone } from './positionViews';
 export type { LiquidTopup, PendingOrderView, PositionView, ViewQuote } from './positionViews';
 export {
   currentAccountValuation,
+  currentPositionView,
+  openPositionIds,
   useAccountValuation,
   useLiveAccountSummary,
   useLiveClosableVolume,
+  usePositionIds,
+  usePositionView,
   usePositionViews,
 } from './valuationReaders';
 export { TradeActionRequired } from './TradeActionRequired';
@@ -189,6 +193,8 @@ export { RiskHelp } from './RiskHelp';
 export type { RiskHelpProps, RiskMetric, RiskScope } from './RiskHelp';
 export { PendingPriceHelp } from './PendingPriceHelp';
 export { PositionCard } from './PositionCard';
+export { PositionCardList } from './PositionCardList';
+export type { PositionCardListProps } from './PositionCardList';
 export type { PositionCardProps } from './PositionCard';
 export { PendingOrderCard } from './PendingOrderCard';
 export type { PendingOrderCardProps } from './PendingOrderCard';

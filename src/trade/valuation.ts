@@ -16,9 +16,11 @@ import type {
 import { formatSignedMoney } from '../components/format/number';
 import type { Quote } from '../market';
 import {
+  isAboveZero,
   parseValuationDecimal as parse,
   roundValuation,
   RulesDecimal,
+  VALUATION_PLACES,
   ValuationDecimal,
   valuationText,
 } from './decimalContext';
@@ -33,6 +35,8 @@ export type QuoteSource = ReadonlyMap<string, ValuedQuote> | readonly ValuedQuot
 const DASH = '—';
 
 const sameDecimal = (a: unknown, b: unknown): boolean => {
+  // The same text is the same value (when it is one); the texts rarely differ.
+  if (typeof a === 'string' && a === b) return parse(a) !== null;
   const x = parse(a);
   const y = parse(b);
   return x !== null && y !== null && x.eq(y);
@@ -57,7 +61,13 @@ function localPnl(
   const tickValue = parse(params.profit_tick_value);
   const price = parse(closingPrice(side, inputs));
   if (!open || !volume || !tick || !tickValue || !price) return null;
-  if (!open.gt(0) || !volume.gt(0) || !tick.gt(0) || !tickValue.gt(0) || !price.gt(0)) return null;
+  const allAbove0 =
+    isAboveZero(open) &&
+    isAboveZero(volume) &&
+    isAboveZero(tick) &&
+    isAboveZero(tickValue) &&
+    isAboveZero(price);
+  if (!allAbove0) return null;
   const raw = roundValuation(
     (side === 'BUY' ? price.minus(open) : open.minus(price)).div(tick).times(tickValue).times(volume),
   );
@@ -69,8 +79,8 @@ function localPnl(
   if (String(quoteVersion) !== version) return null;
   const bid = parse(inputs.conversion_bid);
   const ask = parse(inputs.conversion_ask);
-  if (!bid || !ask || !bid.gt(0) || bid.gt(ask)) return null;
-  const gain = raw.gte(0);
+  if (!bid || !ask || !isAboveZero(bid) || bid.gt(ask)) return null;
+  const gain = raw.isZero() || raw.isPositive();
   switch (params.profit_conversion_operation) {
     case 'DIVIDE':
       return roundValuation(raw.div(gain ? ask : bid));
@@ -176,7 +186,7 @@ export function quotesBySymbol(quotes: QuoteSource): ReadonlyMap<string, ValuedQ
 
 export const isOpenPosition = (position: Pick<Position, 'status' | 'remaining_volume'>): boolean => {
   const volume = parse(position.remaining_volume);
-  return position.status !== 'CLOSED' && volume !== null && volume.gt(0);
+  return position.status !== 'CLOSED' && volume !== null && isAboveZero(volume);
 };
 
 export type AccountValuer = (
@@ -261,7 +271,8 @@ export function createAccountValuer(): AccountValuer {
         const swapKey = `${valuation?.accrued_swap}|${position.accrued_swap}`;
         if (!held.entry || held.swapKey !== swapKey) {
           held.entry = {
-            unrealized_pnl: valuationText(local),
+            // Already rounded to 8 places: its text needs no second rounding.
+            unrealized_pnl: local.toFixed(VALUATION_PLACES),
             net_liquidation_pnl: valuationText(local.plus(swapOf())),
             source: 'LOCAL',
           };
@@ -323,7 +334,7 @@ export function createAccountValuer(): AccountValuer {
         margin_level_pct: marginLevel,
       },
       summaryLive: true,
-      liquidation: estimateLiquidationPrices(equityText, items),
+      liquidation: liquidationEstimates(equityText, items),
     };
   };
 }
@@ -370,9 +381,25 @@ export function estimateLiquidationPrices(
   equityText: string | null | undefined,
   items: readonly LiquidationItem[],
 ): Record<string, LiquidationEstimate> {
+  const estimates = liquidationEstimates(equityText, items);
+  const out: Record<string, LiquidationEstimate> = {};
+  for (const id of Object.keys(estimates)) out[id] = estimates[id];
+  return out;
+}
+
+/**
+ * The record of `estimateLiquidationPrices`, with each position's prices worked out when it
+ * is first read: the move is shared by every position and found at once, but the prices on
+ * a position's tick grid are only needed for the cards in sight.
+ */
+function liquidationEstimates(
+  equityText: string | null | undefined,
+  items: readonly LiquidationItem[],
+): Record<string, LiquidationEstimate> {
   const equity = parse(equityText);
   if (!equity || items.length === 0) return {};
   let target: Decimal | null = null;
+  let targetText: unknown = null;
   let withoutTopup: Decimal | null = null;
   let trigger: Decimal | null = null;
   let sum: Decimal = new ValuationDecimal(0);
@@ -385,15 +412,21 @@ export function estimateLiquidationPrices(
     const price = parse(closingPrice(item.side, item.inputs));
     const itemTarget = parse(ref.target_equity);
     const itemWithoutTopup = parse(ref.target_equity_without_topup);
-    if (!perPrice || !tick || !tick.gt(0) || !price || !price.gt(0) || !itemTarget || !itemWithoutTopup) {
-      return {};
-    }
-    if (target !== null && !target.eq(itemTarget)) return {};
+    if (!perPrice || !tick || !isAboveZero(tick) || !price || !isAboveZero(price) || !itemTarget) return {};
+    if (!itemWithoutTopup) return {};
+    if (target !== null && ref.target_equity !== targetText && !target.eq(itemTarget)) return {};
     target = itemTarget;
+    targetText = ref.target_equity;
     withoutTopup = itemWithoutTopup;
     trigger = parse(ref.topup_trigger_equity);
     sum = sum.plus(perPrice.times(price));
-    rows.push({ id: item.positionId, price, tick, key: `${price.toString()}|${tick.toString()}` });
+    // The same texts are the same values: positions sharing them share their prices.
+    rows.push({
+      id: item.positionId,
+      price,
+      tick,
+      key: `${closingPrice(item.side, item.inputs)}|${item.tickSize}`,
+    });
   }
   if (target === null || withoutTopup === null || sum.isZero()) return {};
 
@@ -412,8 +445,12 @@ export function estimateLiquidationPrices(
   const movePct = liquidation === null ? null : valuationText(liquidation.fraction.times(100));
   // Positions at the same closing price and tick (one symbol and side) get the same prices.
   const byPrice = new Map<string, LiquidationEstimate>();
-  const out: Record<string, LiquidationEstimate> = {};
-  for (const row of rows) {
+  const made = new Map<string, LiquidationEstimate>();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const estimateOf = (id: string): LiquidationEstimate => {
+    let own = made.get(id);
+    if (own) return own;
+    const row = byId.get(id) as (typeof rows)[number];
     let estimate = byPrice.get(row.key);
     if (!estimate) {
       estimate = {
@@ -424,9 +461,26 @@ export function estimateLiquidationPrices(
       };
       byPrice.set(row.key, estimate);
     }
-    out[row.id] = { ...estimate };
-  }
-  return out;
+    own = { ...estimate };
+    made.set(id, own);
+    return own;
+  };
+  return lazyRecord(byId, estimateOf);
+}
+
+/** A read-only record over `keys` whose values are made by `make` when first read. */
+function lazyRecord<T>(keys: ReadonlyMap<string, unknown>, make: (key: string) => T): Record<string, T> {
+  const held = (key: string | symbol): key is string => typeof key === 'string' && keys.has(key);
+  return new Proxy({} as Record<string, T>, {
+    get: (_, key) => (held(key) ? make(key) : undefined),
+    has: (_, key) => held(key),
+    ownKeys: () => [...keys.keys()],
+    getOwnPropertyDescriptor: (_, key) =>
+      held(key) ? { value: make(key), enumerable: true, configurable: true, writable: false } : undefined,
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
 }
 
 /** The tracking-entry fields the closable volume reads. */

@@ -12,12 +12,12 @@ import {
   isOpenPendingOrder,
   PendingOrderCard,
   PositionCard,
+  PositionCardList,
   SharePosterSheet,
   RiskHelp,
-  ScrollAnchorList,
   toPendingOrderView,
   useLiveAccountSummary,
-  usePositionViews,
+  usePositionIds,
   useTradeStore,
   viewZone,
   type PositionView,
@@ -62,17 +62,42 @@ const WalletHeader = memo(function WalletHeader({
   );
 });
 
-function FigureRow({ figure }: { figure: Figure }) {
+// The hero follows every quote commit: its figures are drawn by small parts that redraw only
+// when their own text or colour moved, while the labels, the art and the help stay as drawn.
+const FigureRow = memo(function FigureRow({ labelKey, value, tone }: Figure) {
   const { t } = useTranslation(['wallet', 'common']);
   return (
     <div className="wallet-more-row">
-      <span className="wallet-more-label">{t(figure.labelKey)}</span>
-      <span className="wallet-more-value" style={{ color: TONE_COLOR[figure.tone] }}>
-        {figure.value}
+      <span className="wallet-more-label">{t(labelKey)}</span>
+      <span className="wallet-more-value" style={{ color: TONE_COLOR[tone] }}>
+        {value}
       </span>
     </div>
   );
-}
+});
+
+const HeroBox = memo(function HeroBox({ labelKey, value, tone }: Figure) {
+  const { t } = useTranslation(['wallet', 'common']);
+  return (
+    <div className="wallet-hero-box">
+      <div className="wallet-hero-box-label">
+        {t(labelKey)}
+        {labelKey === 'wallet:stats.marginUsed' ? <RiskHelp metric="margin" scope="account" /> : null}
+      </div>
+      <div
+        className="wallet-hero-box-value"
+        data-testid={`wallet-figure-${labelKey.split('.').pop()}`}
+        style={{ color: TONE_COLOR[tone] }}
+      >
+        {value}
+      </div>
+    </div>
+  );
+});
+
+const HeroBackdrop = memo(function HeroBackdrop() {
+  return <HeroArt subtle />;
+});
 
 /** The hero card: the only part of the screen that follows every quote tick. */
 const HeroCard = memo(function HeroCard({
@@ -90,7 +115,7 @@ const HeroCard = memo(function HeroCard({
   const panelId = useId();
   return (
     <section className="wallet-hero">
-      <HeroArt subtle />
+      <HeroBackdrop />
       <div className="wallet-hero-body">
         <div className="wallet-hero-label">{t('wallet:hero.equityLabel')}</div>
         <div className="wallet-hero-total">
@@ -108,21 +133,7 @@ const HeroCard = memo(function HeroCard({
         {figures.boxes ? (
           <div className="wallet-hero-grid">
             {figures.boxes.map((box) => (
-              <div className="wallet-hero-box" key={box.labelKey}>
-                <div className="wallet-hero-box-label">
-                  {t(box.labelKey)}
-                  {box.labelKey === 'wallet:stats.marginUsed' ? (
-                    <RiskHelp metric="margin" scope="account" />
-                  ) : null}
-                </div>
-                <div
-                  className="wallet-hero-box-value"
-                  data-testid={`wallet-figure-${box.labelKey.split('.').pop()}`}
-                  style={{ color: TONE_COLOR[box.tone] }}
-                >
-                  {box.value}
-                </div>
-              </div>
+              <HeroBox key={box.labelKey} {...box} />
             ))}
           </div>
         ) : null}
@@ -145,10 +156,10 @@ const HeroCard = memo(function HeroCard({
         >
           <div className="wallet-more-inner">
             {figures.moneyRows?.map((figure) => (
-              <FigureRow key={figure.labelKey} figure={figure} />
+              <FigureRow key={figure.labelKey} {...figure} />
             ))}
             {figures.riskRows?.map((figure) => (
-              <FigureRow key={figure.labelKey} figure={figure} />
+              <FigureRow key={figure.labelKey} {...figure} />
             ))}
           </div>
         </div>
@@ -248,11 +259,7 @@ const DashboardPositionCard = memo(function DashboardPositionCard({
     () => navigate(ROUTE_PATHS.walletPositionDetail(view.orderId)),
     [navigate, view.orderId],
   );
-  return (
-    <div data-scroll-key={view.orderId}>
-      <PositionCard pos={view} onDetail={openDetail} onShare={onShare} />
-    </div>
-  );
+  return <PositionCard pos={view} onDetail={openDetail} onShare={onShare} />;
 });
 
 /** One pending-order card; follows only the quote of its own symbol. */
@@ -280,26 +287,26 @@ const DashboardPendingCard = memo(function DashboardPendingCard({
 function DashboardLists({ loading, zone }: { loading: boolean; zone: string }) {
   const [activeTab, setActiveTab] = useState<DashboardTab>('positions');
   const [poster, setPoster] = useState<PositionView | null>(null);
-  const views = usePositionViews();
+  // The list follows which positions are open; each card follows its own figures.
+  const positionIds = usePositionIds();
   const orders = useTradeStore((s) => s.orders);
   const pending = useMemo(() => orders.filter(isOpenPendingOrder), [orders]);
-  const positionKeys = useMemo(() => views.map((v) => v.orderId), [views]);
-  const count = activeTab === 'positions' ? views.length : pending.length;
+  const renderCard = useCallback(
+    (view: PositionView) => <DashboardPositionCard view={view} onShare={setPoster} />,
+    [],
+  );
+  const count = activeTab === 'positions' ? positionIds.length : pending.length;
   return (
     <>
       <ListBar
         activeTab={activeTab}
         onTab={setActiveTab}
-        positionCount={views.length}
+        positionCount={positionIds.length}
         pendingCount={pending.length}
       />
       <div className="wallet-list" data-testid={`wallet-list-${activeTab}`}>
         {activeTab === 'positions' ? (
-          <ScrollAnchorList itemKeys={positionKeys}>
-            {views.map((view) => (
-              <DashboardPositionCard key={view.orderId} view={view} onShare={setPoster} />
-            ))}
-          </ScrollAnchorList>
+          <PositionCardList ids={positionIds} renderCard={renderCard} />
         ) : (
           <div className="wallet-pending-list">
             {pending.map((order) => (
