@@ -15,7 +15,7 @@ import { LazyKlineChart } from '../chart/LazyKlineChart';
 import { formingLivePrice } from '../chart/mergeBar';
 import type { Candle, ChartOverlay, ChartTheme, CrosshairReport } from '../chart/types';
 import { quoteDigits } from '../quote/quoteMerge';
-import { findQuote } from '../quote/quoteStore';
+import { findQuote, selectQuote, useQuoteStore } from '../quote/quoteStore';
 import { parseQuoteNumber } from '../quote/quoteTexts';
 import type { Quote } from '../quote/types';
 import { serverNow } from '../serverClock';
@@ -171,7 +171,9 @@ export function SymbolChartCard({
   // text. The freshest bid the app holds is taken (quote writes wait for the next screen
   // commit): a bar revision and its quote come in the same feed tick, and an older bid
   // written over the new bar's close would move the candle back for a moment, then forward.
-  const bid = findQuote(symbol)?.bid_value ?? quote.bid_value;
+  // The page leaves its quote alone on a price tick: the card follows the committed bid itself.
+  const committedBid = useQuoteStore((state) => selectQuote(state, symbol)?.bid_value ?? null);
+  const bid = findQuote(symbol)?.bid_value ?? committedBid ?? quote.bid_value;
   const livePrice = feedLive ? formingLivePrice(bars, bid, serverNow()) : undefined;
   // The previous close is a display text with the language's decimal separator ("2345,67"
   // in vi-VN): it is read back with that separator, never with its commas dropped.

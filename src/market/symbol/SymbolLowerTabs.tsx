@@ -20,7 +20,7 @@ import {
   type PositionView,
 } from '../../trade';
 import { SegmentedTabs } from '../components/SegmentedTabs';
-import { useQuoteStore } from '../quote/quoteStore';
+import { useQuote, useQuoteStore } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
 import { RulesPanel } from '../rules/RulesPanel';
 import type { SymbolRulesState } from '../rules/useSymbolRules';
@@ -59,7 +59,7 @@ const reloadOrders = () => {
 };
 
 export function SymbolLowerTabs({
-  quote,
+  quote: drawn,
   rules,
   isLoggedIn,
   accountId,
@@ -69,7 +69,10 @@ export function SymbolLowerTabs({
 }: SymbolLowerTabsProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const symbol = quote.symbol;
+  const symbol = drawn.symbol;
+  // The page draws a quote that its price ticks leave alone; the trade bar, the order sheet
+  // and the rules read the symbol's current one.
+  const quote = useQuote(symbol) ?? drawn;
   const userId = useAuthStore((s) => s.userId);
   const [tab, setTab] = useState<DetailLowerTab>('holdings');
   const [sheet, setSheet] = useState<{ volume: string } | null>(null);
