@@ -29,37 +29,12 @@ import { freePort } from '../e2e/harness/ports';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { benchTrees, type Cleanup } from './baseline';
 import { benchCpuRuns, cpuLabel } from './cpu';
-import { pageMainThread, printProfile, type CpuProfile, type TraceEvent } from './profile';
+import { pageMainThread, printLongTasks, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
 const SETTLE_MS = 3000;
 const MEASURE_MS = 10_000;
 const TRACE_MS = 6_000;
 const DEMO = { email: 'demo@velmora.test', password: 'Demo12345' };
-
-/** The longest main-thread tasks and what ran inside each. */
-function printLongTasks(events: TraceEvent[]): void {
-  const tasks = events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => b.dur! - a.dur!)
-    .slice(0, 5);
-  for (const task of tasks) {
-    const inside = events
-      .filter(
-        (e) =>
-          e.ph === 'X' &&
-          e.dur !== undefined &&
-          e.name !== 'RunTask' &&
-          e.pid === task.pid &&
-          e.tid === task.tid &&
-          e.ts >= task.ts &&
-          e.ts + e.dur <= task.ts + task.dur!,
-      )
-      .sort((a, b) => b.dur! - a.dur!)
-      .slice(0, 4)
-      .map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
-    console.log(`  task ${(task.dur! / 1000).toFixed(1)} ms: ${inside.join(', ')}`);
-  }
-}
 
 function printBreakdown(events: TraceEvent[]): void {
   const byName = new Map<string, { us: number; count: number }>();

@@ -21,6 +21,8 @@ import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
 import {
   pageMainThread,
   printEventBreakdown,
+  printFunctionCalls,
+  printLongTasks,
   printProfile,
   type CpuProfile,
   type TraceEvent,
@@ -92,6 +94,8 @@ async function measure(browser: Browser, url: string, rate: number, app: boolean
     const figures = { longest: Math.max(0, ...main.durations) };
     if (process.env.BENCH_BREAKDOWN === '1') {
       printEventBreakdown(trace.traceEvents, mainKey);
+      printFunctionCalls(trace.traceEvents, mainKey);
+      printLongTasks(trace.traceEvents.filter((e) => `${e.pid}:${e.tid}` === mainKey));
     }
     if (errors.length > 0) throw new Error(`page failed: ${errors.join('; ')}`);
     return { perSecond, longest: figures.longest / 1000, lines };

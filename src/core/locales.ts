@@ -154,8 +154,24 @@ function browserLanguages(): string[] {
   return list.length > 0 ? [...list] : [navigator.language];
 }
 
+// The browser hands out the same languages list until the device languages change, so the
+// locale found in it is kept for that list: every price and money text asks for the locale,
+// and reading it anew each time cost a copy and a normalisation per formatted figure.
+let detectedFor: { list: readonly string[]; locale: SupportedLocale } | null = null;
+
 /** The first supported device language, else en-US. */
-export function detectDeviceLocale(languages: readonly string[] = browserLanguages()): SupportedLocale {
+export function detectDeviceLocale(languages?: readonly string[]): SupportedLocale {
+  if (languages) return firstSupported(languages);
+  const list =
+    typeof navigator !== 'undefined' && Array.isArray(navigator.languages) ? navigator.languages : null;
+  if (list && list.length > 0) {
+    if (detectedFor?.list !== list) detectedFor = { list, locale: firstSupported(list) };
+    return detectedFor.locale;
+  }
+  return firstSupported(browserLanguages());
+}
+
+function firstSupported(languages: readonly string[]): SupportedLocale {
   for (const language of languages) {
     if (typeof language !== 'string' || language === '') continue;
     const locale = toSupportedLocale(language);
