@@ -91,6 +91,26 @@ describe('live price cells', () => {
     expect(price.textContent).toBe('106.00');
   });
 
+  it('replays its fade when the quote’s flash mark changes, as a re-created element would', () => {
+    const replays: string[] = [];
+    const animation = { cancel: () => replays.push('cancel'), play: () => replays.push('play') };
+    // The page's animations API, which the test browser lacks.
+    const proto = HTMLElement.prototype as { getAnimations?: () => unknown[] };
+    proto.getAnimations = () => [animation];
+    try {
+      render(<LivePrice symbol="XAUUSD" side="price" format="plain" replayOnFlash />);
+      tick('99.00');
+      expect(replays).toEqual(['cancel', 'play']);
+      // Down again: the same mark, nothing to replay.
+      tick('98.00');
+      expect(replays).toHaveLength(2);
+      tick('98.50');
+      expect(replays).toHaveLength(4);
+    } finally {
+      delete proto.getAnimations;
+    }
+  });
+
   it('stops writing once unmounted', () => {
     const { view, price } = renderPrice();
     view.unmount();
