@@ -124,3 +124,37 @@ export function printFunctionCalls(events: TraceEvent[], mainKey: string, top = 
   for (const [name, { us, count }] of [...calls].sort((a, b) => b[1].us - a[1].us).slice(0, top))
     console.log(`${indent}${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
 }
+
+/**
+ * The `top` functions by inclusive time (their own and their callees'), named like
+ * `printProfile`; `match` keeps only names it accepts (say, the app's components).
+ */
+export function printInclusiveProfile(
+  profile: CpuProfile & { nodes: Array<{ id: number; children?: number[] }> },
+  { top = 30, match = (name: string): boolean => name !== '' } = {},
+): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byId.get(id)?.callFrame;
+    return frame
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      : '?';
+  };
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(at);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    }
+  });
+  for (const [name, us] of [...total]
+    .filter(([name]) => match(name))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top))
+    console.log(`${ms(us)} ms  ${name}`);
+}

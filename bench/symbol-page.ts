@@ -22,6 +22,7 @@ import {
   pageMainThread,
   printEventBreakdown,
   printFunctionCalls,
+  printInclusiveProfile,
   printLongTasks,
   printProfile,
   type CpuProfile,
@@ -87,7 +88,15 @@ async function measure(browser: Browser, url: string, rate: number, app: boolean
       await profiler.send('Profiler.start');
     }
     await page.waitForTimeout(TRACE_MS);
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    if (profiler) {
+      const profile = (await profiler.send('Profiler.stop')).profile as CpuProfile;
+      printProfile(profile);
+      console.log('inclusive time of named functions:');
+      printInclusiveProfile(profile as Parameters<typeof printInclusiveProfile>[0], {
+        top: 45,
+        match: (name) => /^[A-Za-z_$][\w$]{2,} /.test(name),
+      });
+    }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const main = pageMainThread(trace.traceEvents);
     const mainKey = main.key;
