@@ -154,10 +154,13 @@ function browserLanguages(): string[] {
   return list.length > 0 ? [...list] : [navigator.language];
 }
 
-// The browser hands out the same languages list until the device languages change, so the
-// locale found in it is kept for that list: every price and money text asks for the locale,
-// and reading it anew each time cost a copy and a normalisation per formatted figure.
+// The locale found in the device languages is kept while they read the same: every price
+// and money text asks for the locale, and finding it anew each time cost a copy and a
+// normalisation per formatted figure. They are still read each time, as they can change.
 let detectedFor: { list: readonly string[]; locale: SupportedLocale } | null = null;
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((language, i) => language === b[i]));
 
 /** The first supported device language, else en-US. */
 export function detectDeviceLocale(languages?: readonly string[]): SupportedLocale {
@@ -165,7 +168,8 @@ export function detectDeviceLocale(languages?: readonly string[]): SupportedLoca
   const list =
     typeof navigator !== 'undefined' && Array.isArray(navigator.languages) ? navigator.languages : null;
   if (list && list.length > 0) {
-    if (detectedFor?.list !== list) detectedFor = { list, locale: firstSupported(list) };
+    if (!detectedFor || !sameList(detectedFor.list, list))
+      detectedFor = { list: [...list], locale: firstSupported(list) };
     return detectedFor.locale;
   }
   return firstSupported(browserLanguages());

@@ -3,7 +3,7 @@
 // list and, under the candle chart, the details of the candle under the crosshair (else the
 // last one). The chart's module (and with it the charting library) is fetched on demand, as
 // soon as the card mounts.
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatGroupedDecimal } from '../../components/format/number';
 import { normalizeTheme } from '../../theme';
@@ -63,7 +63,13 @@ export function useCurrentChartTheme(): ChartTheme {
   return useChartTheme(theme, colorMode);
 }
 
-function ChartModeRow({ value, onChange }: { value: ChartMode; onChange: (mode: ChartMode) => void }) {
+const ChartModeRow = memo(function ChartModeRow({
+  value,
+  onChange,
+}: {
+  value: ChartMode;
+  onChange: (mode: ChartMode) => void;
+}) {
   const { t } = useTranslation('market');
   return (
     <div className="chart-row chart-mode-row" role="group">
@@ -80,9 +86,9 @@ function ChartModeRow({ value, onChange }: { value: ChartMode; onChange: (mode: 
       ))}
     </div>
   );
-}
+});
 
-function CandleDetails({
+const CandleDetails = memo(function CandleDetails({
   report,
   last,
   digits,
@@ -125,7 +131,7 @@ function CandleDetails({
       </div>
     </div>
   );
-}
+});
 
 export function SymbolChartCard({
   symbol,
