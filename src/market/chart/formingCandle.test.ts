@@ -88,7 +88,7 @@ describe('the forming candle and its indicators', () => {
       close += (next() - 0.5) * 3;
       if (next() < 0.04) {
         // The forming bar closes and the next one opens.
-        bars = mergeBar(bars, { ...forming, is_closed: true, revision: forming.revision + 1 });
+        bars = mergeBar(bars, { ...forming, is_closed: true, revision: (forming.revision ?? 0) + 1 });
         count += 1;
         forming = bar(count - 1, close, 1);
       } else {
@@ -100,7 +100,7 @@ describe('the forming candle and its indicators', () => {
           high: price(high),
           low: price(low),
           tick_volume: Number(forming.tick_volume) + 1,
-          revision: forming.revision + 1,
+          revision: (forming.revision ?? 0) + 1,
         };
       }
       bars = mergeBar(bars, forming);
