@@ -77,6 +77,15 @@ describe('live price cells', () => {
     expect(price.className.split(' ')).toEqual(expect.arrayContaining(['font-mono-num', 'flash-up']));
   });
 
+  it('a figure (tone none) takes only its own classes and no colour, written as a plain decimal', () => {
+    const view = render(
+      <LivePrice symbol="XAUUSD" side="ask" format="plain" tone="none" className="figure" />,
+    );
+    const figure = view.container.querySelector('span')!;
+    tick('101.00', '101.50');
+    expect([figure.textContent, figure.className, figure.style.color]).toEqual(['101.5', 'figure', '']);
+  });
+
   it('drawn while not live it shows the quote once, keeps it, and catches up when live', () => {
     const view = render(<LivePrice symbol="XAUUSD" side="bid" live={false} />);
     const price = view.container.querySelector('span')!;

@@ -153,11 +153,7 @@ export const LivePrice = memo(function LivePrice({
     (quote: Quote | undefined): LiveTextView => {
       const written = (text: string) => (format === 'plain' ? plainText(text) : text);
       if (tone === 'none') {
-        return {
-          text: written(quote ? quote[side] : DASH),
-          color: '',
-          className: `font-mono-num ${className}`,
-        };
+        return { text: written(quote ? quote[side] : DASH), color: '', className };
       }
       if (!quote)
         return { text: written(DASH), color: MUTED, className: `font-mono-num flash-up ${className}` };
