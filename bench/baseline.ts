@@ -46,3 +46,23 @@ export function exportBaseline(
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }
+
+/** A source tree a benchmark measures: this working tree, or a revision beside it. */
+export interface BenchTree {
+  /** How the tree is named in the output ("this tree", "baseline main"). */
+  name: string;
+  /** The tree's root folder. */
+  root: string;
+}
+
+/**
+ * The trees of one benchmark run: BENCH_BASELINE's revision first (exported with `paths`,
+ * see `exportBaseline`), then this tree; only this tree when no baseline is asked for.
+ */
+export function benchTrees(root: string, cleanup: Cleanup, paths?: readonly string[]): BenchTree[] {
+  const trees: BenchTree[] = [{ name: 'this tree', root }];
+  const baseline = baselineRevision();
+  if (baseline)
+    trees.unshift({ name: `baseline ${baseline}`, root: exportBaseline(root, baseline, cleanup, paths) });
+  return trees;
+}

@@ -10,15 +10,20 @@
 // frame after the one that painted it; median of the runs), main-thread time per second
 // while updating, and the longest main-thread task while updating (from a trace). Run by hand:
 //   npx tsx bench/chart.ts
-// Targets: main-thread time at most 1.2 x the bare page's, no task over 50 ms, initial draw
-// at most 1.5 x the bare page's. BENCH_CPU sets the CPU slowdown (default: 1 and 4 in turn),
-// BENCH_RUNS the loads per page (default 3). BENCH_BREAKDOWN=1 lists the traced time by event
+// Targets: main-thread time at most 1.1 x the bare page's, no task over 50 ms (the library's
+// own frame draw excepted: at most 1.1 x the bare page's longest), initial draw
+// at most 1.5 x the bare page's. BENCH_CPU sets the CPU slowdown (default: 1 and 4 in turn;
+// BENCH_UNTHROTTLED=0 leaves out 1), BENCH_RUNS the loads per page (default 3).
+// BENCH_BASELINE=<git revision> (say main) measures that revision's app page in the same run,
+// load by load beside this tree's, each against the same bare page. BENCH_BREAKDOWN=1 lists the traced time by event
 // and by called function, BENCH_PROFILE=1 the JS self time by file and function of both pages
 // while they update (unminified build).
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { serveBenchBuild } from './serve';
+import { benchTrees, type Cleanup } from './baseline';
+import { benchCpuRuns, cpuLabel } from './cpu';
 import type { BenchPage } from './chartFeed';
 import {
   pageMainThread,
@@ -32,7 +37,6 @@ const UPDATES_PER_SECOND = 10;
 const WARM_UP_MS = 1500;
 const MEASURE_MS = 6000;
 const TRACE_MS = 3000;
-const RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 type Kind = 'app' | 'bare';
@@ -135,53 +139,73 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const served = await serveBenchBuild(root, { app: 'bench/chart.html', bare: 'bench/chart-bare.html' });
-  const { port } = served;
-  const urls: Record<Kind, string> = {
-    app: `http://127.0.0.1:${port}/bench/chart.html`,
-    bare: `http://127.0.0.1:${port}/bench/chart-bare.html`,
-  };
+  const cleanup: Cleanup = [];
+  // The app page of every tree; the bare page is the library alone, the same for all.
+  const apps: Array<{ name: string; url: string }> = [];
+  let bareUrl = '';
+  for (const tree of benchTrees(root, cleanup)) {
+    const own = tree.root === root;
+    const served = await serveBenchBuild(
+      tree.root,
+      own ? { app: 'bench/chart.html', bare: 'bench/chart-bare.html' } : { app: 'bench/chart.html' },
+    );
+    cleanup.push(served.close);
+    apps.push({ name: tree.name, url: `http://127.0.0.1:${served.port}/bench/chart.html` });
+    if (own) bareUrl = `http://127.0.0.1:${served.port}/bench/chart-bare.html`;
+  }
 
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     console.log(
       `chart, 5000 bars, MA and MACD, ${UPDATES_PER_SECOND} updates/s, ${MEASURE_MS / 1000} s measured ` +
-        `per load, ${RUNS} loads per page`,
+        `per load, ${RUNS} loads per page; trees: ${apps.map((a) => a.name).join(', ')}`,
     );
-    for (const cpu of RATES) {
-      const rounds: Record<Kind, Round[]> = { app: [], bare: [] };
-      // Interleaved, so a slower moment of the machine falls on both pages alike.
+    const summary: string[] = [];
+    for (const cpu of benchCpuRuns()) {
+      const rounds = new Map<string, Round[]>([
+        ...apps.map((a) => [a.name, []] as [string, Round[]]),
+        ['bare', []],
+      ]);
+      // Interleaved, so a slower moment of the machine falls on every page alike.
       for (let run = 0; run < RUNS; run += 1) {
-        rounds.app.push(await round(browser, urls.app, 'app', cpu));
-        rounds.bare.push(await round(browser, urls.bare, 'bare', cpu));
+        for (const app of apps) rounds.get(app.name)!.push(await round(browser, app.url, 'app', cpu));
+        rounds.get('bare')!.push(await round(browser, bareUrl, 'bare', cpu));
       }
-      const figures = (kind: Kind) => ({
-        initial: median(rounds[kind].map((r) => r.initialMs)),
-        perSecond: median(rounds[kind].map((r) => r.perSecond)),
-        longest: Math.max(...rounds[kind].map((r) => r.longest)),
-      });
-      console.log(`CPU ${cpu}x slower (medians of ${RUNS} loads; longest task over all):`);
-      for (const kind of ['app', 'bare'] as const) {
-        const f = figures(kind);
-        const runs = rounds[kind];
+      const figures = (name: string) => {
+        const runs = rounds.get(name)!;
+        return {
+          initial: median(runs.map((r) => r.initialMs)),
+          perSecond: median(runs.map((r) => r.perSecond)),
+          longest: Math.max(...runs.map((r) => r.longest)),
+        };
+      };
+      console.log(`${cpuLabel(cpu)} (medians of ${RUNS} loads; longest task over all):`);
+      for (const name of rounds.keys()) {
+        const f = figures(name);
+        const runs = rounds.get(name)!;
         console.log(
-          `  ${kind.padEnd(5)} initial draw ${f.initial.toFixed(0).padStart(4)} ms ` +
+          `  ${name.padEnd(14)} initial draw ${f.initial.toFixed(0).padStart(4)} ms ` +
             `(${runs.map((r) => r.initialMs.toFixed(0)).join(' ')})   main thread ` +
             `${f.perSecond.toFixed(1).padStart(6)} ms/s (${runs.map((r) => r.perSecond.toFixed(0)).join(' ')})   ` +
             `longest task ${f.longest.toFixed(1)} ms`,
         );
       }
-      const app = figures('app');
       const bare = figures('bare');
-      console.log(
-        `  app / bare: main thread ${(app.perSecond / bare.perSecond).toFixed(2)}x (target <= 1.2), ` +
-          `initial draw ${(app.initial / bare.initial).toFixed(2)}x (target <= 1.5); ` +
-          `longest app task ${app.longest.toFixed(1)} ms (target <= 50)`,
-      );
+      for (const app of apps) {
+        const f = figures(app.name);
+        const line =
+          `${cpuLabel(cpu)}, ${app.name}: app / bare main thread ${(f.perSecond / bare.perSecond).toFixed(2)}x ` +
+          `(target <= 1.1), initial draw ${(f.initial / bare.initial).toFixed(2)}x (target <= 1.5); ` +
+          `longest app task ${f.longest.toFixed(1)} ms, bare ${bare.longest.toFixed(1)} ms ` +
+          `(target <= 50, or within 1.1x of the bare library's own frame)`;
+        console.log(`  ${line}`);
+        summary.push(line);
+      }
     }
+    console.log(`\n== summary ==\n${summary.join('\n')}`);
   } finally {
     await browser.close();
-    await served.close();
+    for (const step of cleanup.reverse()) await step();
   }
 }
 

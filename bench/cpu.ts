@@ -15,10 +15,14 @@ export function benchCpuRate(env: NodeJS.ProcessEnv = process.env): number {
   return rate;
 }
 
-/** The runs of a benchmark: unthrottled, then at the BENCH_CPU slowdown (once when it is 1). */
+/**
+ * The runs of a benchmark: unthrottled, then at the BENCH_CPU slowdown (once when it is 1);
+ * BENCH_UNTHROTTLED=0 leaves out the unthrottled run (a quicker look at the slowed one).
+ */
 export function benchCpuRuns(env: NodeJS.ProcessEnv = process.env): number[] {
   const rate = benchCpuRate(env);
-  return rate === 1 ? [1] : [1, rate];
+  if (rate === 1) return [1];
+  return env.BENCH_UNTHROTTLED === '0' ? [rate] : [1, rate];
 }
 
 /** How a run is named in a benchmark's output. */

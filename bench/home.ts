@@ -1,19 +1,24 @@
-// Cold load of the home page in Chromium against the stand-in backend, with the CPU slowed
-// down (BENCH_CPU, 4 times by default), once as a guest and once signed in. Prints:
+// Cold load of the home page in Chromium against the stand-in backend, unthrottled and with
+// the CPU slowed down (BENCH_CPU, 4 times by default), once as a guest and once signed in.
+// Prints:
 //   - when the quote cards showed prices, from the start of the navigation (target <= 1.0 s);
 //   - the main-thread time per second the banner carousel and the notice marquee cost once the
 //     page stands (target <= 30 ms): the page's time with them, less its time without them
 //     (banners removed, no broadcast), everything else (quotes, polling) alike in both;
+//   - the main-thread time per second of the standing page against an empty page of the same
+//     origin measured alike (target: within 30 ms of it at 4x);
 //   - the longest main-thread task while the page stands, and during the load (target <= 50 ms);
 //   - whether the images load lazily where they may and carry their sizes;
 //   - whether the home screen came as a chunk of its own, apart from the entry.
 // Run by hand:
 //   npx tsx bench/home.ts
-// BENCH_CPU=1 runs without throttling; BENCH_PROFILE=1 lists the JS self time by function while
+// BENCH_CPU=1 runs without throttling only, BENCH_UNTHROTTLED=0 only throttled;
+// BENCH_BASELINE=<git revision> (say main) builds that revision's app beside this tree's and
+// measures both, one after the other in each setting, against the same backend; BENCH_PROFILE=1 lists the JS self time by function while
 // the page stands, BENCH_BREAKDOWN=1 the traced time by event,
 // BENCH_TIMELINE=1 the requests of the load with their times, BENCH_REDUCED_MOTION=1 asks for reduced motion (the looping brand mark stands still).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,38 +27,14 @@ import { findChromium } from '../scripts/chromium';
 import { freePort } from '../e2e/harness/ports';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { pageMainThread, printProfile, type CpuProfile, type TraceEvent } from './profile';
+import { benchTrees, type Cleanup } from './baseline';
+import { benchCpuRuns, cpuLabel } from './cpu';
+import { pageMainThread, printLongTasks, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
-const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE_MS = 3000;
 const MEASURE_MS = 10_000;
 const TRACE_MS = 6_000;
 const DEMO = { email: 'demo@velmora.test', password: 'Demo12345' };
-
-/** The longest main-thread tasks and what ran inside each. */
-function printLongTasks(events: TraceEvent[]): void {
-  const tasks = events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => b.dur! - a.dur!)
-    .slice(0, 5);
-  for (const task of tasks) {
-    const inside = events
-      .filter(
-        (e) =>
-          e.ph === 'X' &&
-          e.dur !== undefined &&
-          e.name !== 'RunTask' &&
-          e.pid === task.pid &&
-          e.tid === task.tid &&
-          e.ts >= task.ts &&
-          e.ts + e.dur <= task.ts + task.dur!,
-      )
-      .sort((a, b) => b.dur! - a.dur!)
-      .slice(0, 4)
-      .map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
-    console.log(`  task ${(task.dur! / 1000).toFixed(1)} ms: ${inside.join(', ')}`);
-  }
-}
 
 function printBreakdown(events: TraceEvent[]): void {
   const byName = new Map<string, { us: number; count: number }>();
@@ -161,7 +142,7 @@ interface Run {
   homeChunk: string | null;
 }
 
-async function coldLoad(browser: Browser, appUrl: string, signedIn: boolean): Promise<Run> {
+async function coldLoad(browser: Browser, appUrl: string, signedIn: boolean, rate: number): Promise<Run> {
   const context: BrowserContext = await browser.newContext({
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
@@ -181,7 +162,7 @@ async function coldLoad(browser: Browser, appUrl: string, signedIn: boolean): Pr
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin: appUrl, storageTypes: 'cache_storage' });
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript({ content: MARKS_SCRIPT });
     const scripts: string[] = [];
     page.on('request', (request) => {
@@ -284,7 +265,7 @@ async function coldLoad(browser: Browser, appUrl: string, signedIn: boolean): Pr
 }
 
 /** The same page standing with no banner and no broadcast: what the carousel and marquee leave out. */
-async function stillPage(browser: Browser, appUrl: string, signedIn: boolean): Promise<number> {
+async function stillPage(browser: Browser, appUrl: string, signedIn: boolean, rate: number): Promise<number> {
   await dev('content/remove', { content_type: 'BANNER' });
   await dev('content/remove', { content_type: 'HOME_AD' });
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
@@ -298,7 +279,7 @@ async function stillPage(browser: Browser, appUrl: string, signedIn: boolean): P
     if (process.env.BENCH_REDUCED_MOTION === '1') await page.emulateMedia({ reducedMotion: 'reduce' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${appUrl}/`);
     await page.waitForSelector('.home-quote-card');
     await page.waitForTimeout(SETTLE_MS);
@@ -308,60 +289,120 @@ async function stillPage(browser: Browser, appUrl: string, signedIn: boolean): P
   }
 }
 
+/** An empty page of the same origin, standing as long and measured alike: the floor of a page. */
+async function emptyPage(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await page.waitForTimeout(SETTLE_MS);
+    return await mainThreadBusy(cdp, MEASURE_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The home standing page may cost this much more than an empty page, per second, at 4x. */
+const OVER_EMPTY_TARGET_MS = 30;
+
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const apiPort = await freePort();
   apiBase = `http://127.0.0.1:${apiPort}`;
-  const out = mkdtempSync(join(tmpdir(), 'vlr-bench-home-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // The test handles sign the user in; they load beside the entry, not in it.
-    env: { ...process.env, API_BASE: apiBase, VLR_OUT_DIR: out, VITE_E2E: '1' },
-  });
+  const cleanup: Cleanup = [];
+  // Each tree's app is built for the same backend and served by a static server of its own.
+  const apps: Array<{ name: string; url: string; entryHasHome: boolean }> = [];
+  for (const tree of benchTrees(root, cleanup, [
+    'src',
+    'index.html',
+    'public',
+    'scripts',
+    'vite.config.ts',
+    'tsconfig.json',
+    'package.json',
+  ])) {
+    const out = mkdtempSync(join(tmpdir(), 'vlr-bench-home-'));
+    cleanup.push(() => rmSync(out, { recursive: true, force: true }));
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: tree.root,
+      stdio: 'inherit',
+      // The test handles sign the user in; they load beside the entry, not in it.
+      env: { ...process.env, API_BASE: apiBase, VLR_OUT_DIR: out, VITE_E2E: '1' },
+    });
+    writeFileSync(
+      join(out, 'bench-empty.html'),
+      '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+    );
+    const web = (await startStaticServer({ root: out, port: 0 })) as Server;
+    cleanup.push(() => new Promise<void>((r) => web.close(() => r())));
+    const address = web.address();
+    const entry = readdirSync(join(out, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+    apps.push({
+      name: tree.name,
+      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      entryHasHome: readFileSync(join(out, 'assets', entry), 'utf8').includes('home-quote-row'),
+    });
+  }
   const server: ChildProcess = spawn('npx', ['tsx', 'server/src/index.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(apiPort), VLR_DEV_CONTROL: '1', VLR_DEV_MODE: '1' },
     detached: true,
   });
-  const web = (await startStaticServer({ root: out, port: 0 })) as Server;
-  const address = web.address();
-  const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     await waitFor(`${apiBase}/health/ready`, 30_000);
-    const entry = readdirSync(join(out, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
-    const entryHasHome = readFileSync(join(out, 'assets', entry), 'utf8').includes('home-quote-row');
-    console.log(`home page cold load, CPU slowed ${CPU_RATE}x, zh-CN, 390x844`);
-    for (const signedIn of [false, true]) {
-      await dev('reset', {});
-      const run = await coldLoad(browser, appUrl, signedIn);
-      await dev('reset', {});
-      const still = await stillPage(browser, appUrl, signedIn);
-      const fmt = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(2)} s`);
-      console.log(`\n${signedIn ? 'signed in' : 'guest'}:`);
-      console.log(
-        `  quote cards with prices: ${fmt(run.quotesMs)} (target <= 1.00 s); page shown: ${fmt(run.shownMs)}`,
-      );
-      console.log(
-        `  carousel + marquee: ${(run.perSecond - still).toFixed(1)} ms main-thread per second (target <= 30) ` +
-          `(page ${run.perSecond.toFixed(1)} ms/s with them, ${still.toFixed(1)} ms/s without)`,
-      );
-      console.log(
-        `  longest task: ${run.steadyLongest.toFixed(1)} ms standing, ${run.loadLongest.toFixed(1)} ms during the load (target <= 50)`,
-      );
-      console.log(
-        `  images: ${run.images.thumbsLazySized}/${run.images.thumbs} news thumbnails lazy and sized; ` +
-          `${run.images.bannersEagerSized}/${run.images.banners} banner images eager in their fixed frame (auto-advance needs them)`,
-      );
-      console.log(
-        `  home screen chunk: ${run.homeChunk ?? 'not loaded'}; in the entry: ${entryHasHome ? 'yes' : 'no'}`,
-      );
+    console.log(`home page cold load, zh-CN, 390x844; trees: ${apps.map((a) => a.name).join(', ')}`);
+    const summary: string[] = [];
+    for (const rate of benchCpuRuns()) {
+      console.log(`\n== ${cpuLabel(rate)} ==`);
+      const empty = await emptyPage(browser, `${apps[0].url}/bench-empty.html`, rate);
+      console.log(`empty page: ${empty.toFixed(1)} ms main-thread per second`);
+      for (const signedIn of [false, true]) {
+        for (const app of apps) {
+          await dev('reset', {});
+          const run = await coldLoad(browser, app.url, signedIn, rate);
+          await dev('reset', {});
+          const still = await stillPage(browser, app.url, signedIn, rate);
+          const fmt = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(2)} s`);
+          const overEmpty = run.perSecond - empty;
+          console.log(`\n${signedIn ? 'signed in' : 'guest'}, ${app.name}:`);
+          console.log(
+            `  quote cards with prices: ${fmt(run.quotesMs)} (target <= 1.00 s); page shown: ${fmt(run.shownMs)}`,
+          );
+          console.log(
+            `  standing page: ${run.perSecond.toFixed(1)} ms main-thread per second, ${overEmpty.toFixed(1)} over ` +
+              `the empty page (target <= ${OVER_EMPTY_TARGET_MS} at 4x)`,
+          );
+          console.log(
+            `  carousel + marquee: ${(run.perSecond - still).toFixed(1)} ms main-thread per second (target <= 30) ` +
+              `(page ${run.perSecond.toFixed(1)} ms/s with them, ${still.toFixed(1)} ms/s without)`,
+          );
+          console.log(
+            `  longest task: ${run.steadyLongest.toFixed(1)} ms standing, ${run.loadLongest.toFixed(1)} ms during the load (target <= 50)`,
+          );
+          console.log(
+            `  images: ${run.images.thumbsLazySized}/${run.images.thumbs} news thumbnails lazy and sized; ` +
+              `${run.images.bannersEagerSized}/${run.images.banners} banner images eager in their fixed frame (auto-advance needs them)`,
+          );
+          console.log(
+            `  home screen chunk: ${run.homeChunk ?? 'not loaded'}; in the entry: ${app.entryHasHome ? 'yes' : 'no'}`,
+          );
+          summary.push(
+            `${cpuLabel(rate)}, ${signedIn ? 'signed in' : 'guest'}, ${app.name}: standing ${run.perSecond.toFixed(1)} ms/s ` +
+              `(${overEmpty.toFixed(1)} over the empty page's ${empty.toFixed(1)}); longest task standing ` +
+              `${run.steadyLongest.toFixed(1)} ms, during the load ${run.loadLongest.toFixed(1)} ms; ` +
+              `cards priced at ${fmt(run.quotesMs)}`,
+          );
+        }
+      }
     }
+    console.log(`\n== summary ==\n${summary.join('\n')}`);
   } finally {
     await browser.close();
-    await new Promise((r) => web.close(r));
     if (server.pid) {
       try {
         process.kill(-server.pid, 'SIGTERM');
@@ -369,7 +410,7 @@ async function main(): Promise<void> {
         // already gone
       }
     }
-    rmSync(out, { recursive: true, force: true });
+    for (const step of cleanup.reverse()) await step();
   }
 }
 

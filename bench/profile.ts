@@ -83,3 +83,78 @@ export function printEventBreakdown(events: TraceEvent[], threadKey: string, top
   for (const [name, { us, count }] of [...byName].sort((a, b) => b[1].us - a[1].us).slice(0, top))
     console.log(`${indent}${ms(us)} ms ${String(count).padStart(6)}x  ${name}`);
 }
+
+/** The longest main-thread tasks and what ran inside each. */
+export function printLongTasks(events: TraceEvent[]): void {
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => b.dur! - a.dur!)
+    .slice(0, 5);
+  for (const task of tasks) {
+    const inside = events
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.dur !== undefined &&
+          e.name !== 'RunTask' &&
+          e.pid === task.pid &&
+          e.tid === task.tid &&
+          e.ts >= task.ts &&
+          e.ts + e.dur <= task.ts + task.dur!,
+      )
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 6)
+      .map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
+    console.log(`  task ${(task.dur! / 1000).toFixed(1)} ms: ${inside.join(', ')}`);
+  }
+}
+
+/** Traced time of the thread's function calls by function (name, file and line), longest first. */
+export function printFunctionCalls(events: TraceEvent[], mainKey: string, top = 12, indent = ''): void {
+  const calls = new Map<string, { us: number; count: number }>();
+  for (const e of events) {
+    if (e.name !== 'FunctionCall' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
+    const d = e.args?.data;
+    const name = `${d?.functionName || '(anonymous)'} ${d?.url?.split('/').pop() ?? ''}:${d?.lineNumber ?? ''}`;
+    const entry = calls.get(name) ?? { us: 0, count: 0 };
+    entry.us += e.dur;
+    entry.count += 1;
+    calls.set(name, entry);
+  }
+  for (const [name, { us, count }] of [...calls].sort((a, b) => b[1].us - a[1].us).slice(0, top))
+    console.log(`${indent}${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+}
+
+/**
+ * The `top` functions by inclusive time (their own and their callees'), named like
+ * `printProfile`; `match` keeps only names it accepts (say, the app's components).
+ */
+export function printInclusiveProfile(
+  profile: CpuProfile & { nodes: Array<{ id: number; children?: number[] }> },
+  { top = 30, match = (name: string): boolean => name !== '' } = {},
+): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byId.get(id)?.callFrame;
+    return frame
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      : '?';
+  };
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(at);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    }
+  });
+  for (const [name, us] of [...total]
+    .filter(([name]) => match(name))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top))
+    console.log(`${ms(us)} ms  ${name}`);
+}

@@ -82,6 +82,18 @@ describe('detectDeviceLocale', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-TW');
     expect(detectDeviceLocale()).toBe('zh-Hant');
   });
+
+  it('follows a change of the device languages while the app runs, whatever list object holds them', () => {
+    const list = ['vi-VN'];
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(list);
+    expect(detectDeviceLocale()).toBe('vi-VN');
+    // The same list, changed in place, then a new list.
+    list[0] = 'en-GB';
+    expect(detectDeviceLocale()).toBe('en-US');
+    languages.mockReturnValue(['zh-CN']);
+    expect(detectDeviceLocale()).toBe('zh-Hans');
+    languages.mockRestore();
+  });
 });
 
 describe('registry', () => {

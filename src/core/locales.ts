@@ -154,8 +154,28 @@ function browserLanguages(): string[] {
   return list.length > 0 ? [...list] : [navigator.language];
 }
 
+// The locale found in the device languages is kept while they read the same: every price
+// and money text asks for the locale, and finding it anew each time cost a copy and a
+// normalisation per formatted figure. They are still read each time, as they can change.
+let detectedFor: { list: readonly string[]; locale: SupportedLocale } | null = null;
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((language, i) => language === b[i]));
+
 /** The first supported device language, else en-US. */
-export function detectDeviceLocale(languages: readonly string[] = browserLanguages()): SupportedLocale {
+export function detectDeviceLocale(languages?: readonly string[]): SupportedLocale {
+  if (languages) return firstSupported(languages);
+  const list =
+    typeof navigator !== 'undefined' && Array.isArray(navigator.languages) ? navigator.languages : null;
+  if (list && list.length > 0) {
+    if (!detectedFor || !sameList(detectedFor.list, list))
+      detectedFor = { list: [...list], locale: firstSupported(list) };
+    return detectedFor.locale;
+  }
+  return firstSupported(browserLanguages());
+}
+
+function firstSupported(languages: readonly string[]): SupportedLocale {
   for (const language of languages) {
     if (typeof language !== 'string' || language === '') continue;
     const locale = toSupportedLocale(language);

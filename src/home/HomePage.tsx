@@ -9,7 +9,7 @@ import { BrandLoadingScreen, BrandOrbitMark, useBrandDisplayName } from '../comp
 import { ForwardIcon } from '../components/icons';
 import { ContentDocumentViewer } from '../content';
 import { resolveAssetUrl } from '../core/settings';
-import { isClientVisible, useQuoteStore } from '../market';
+import { isClientVisible, useQuoteStore, type Quote } from '../market';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { getContentLocale, useEffectiveLocale } from '../store/locale';
@@ -82,28 +82,27 @@ function useHomeContent(contentCode: string, language: string) {
   return { banners, news };
 }
 
+/** The listed symbols a quote card is shown for, in the store's order (a text: compared by value). */
+const visibleSymbolsOf = (quotes: readonly Quote[]) =>
+  quotes
+    .filter(isClientVisible)
+    .map((quote) => quote.symbol)
+    .join('\n');
+
 const QuoteCards = memo(function QuoteCards() {
   const navigate = useNavigate();
-  const quotes = useQuoteStore((s) => s.quotes);
-  const flashKeys = useQuoteStore((s) => s.flashKeys);
-  const visible = quotes
-    .map((quote, i) => ({ quote, flash: flashKeys[i] ?? 0 }))
-    .filter((e) => isClientVisible(e.quote));
-  const trends = useHourlySparklines(visible.map((e) => e.quote.symbol));
+  // The row draws again only when the listed symbols change: each card follows its quote.
+  const listed = useQuoteStore((s) => visibleSymbolsOf(s.quotes));
+  const symbols = useMemo(() => (listed === '' ? [] : listed.split('\n')), [listed]);
+  const trends = useHourlySparklines(symbols);
   const onSelect = useCallback(
     (quote: { symbol: string }) => navigate(ROUTE_PATHS.marketDetail(quote.symbol)),
     [navigate],
   );
   return (
     <div className="home-quote-row">
-      {visible.map(({ quote, flash }) => (
-        <HomeQuoteCard
-          key={quote.symbol}
-          card={quote}
-          flashKey={flash}
-          trend={trends.get(quote.symbol)}
-          onSelect={onSelect}
-        />
+      {symbols.map((symbol) => (
+        <HomeQuoteCard key={symbol} symbol={symbol} trend={trends.get(symbol)} onSelect={onSelect} />
       ))}
     </div>
   );

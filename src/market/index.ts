@@ -18,10 +18,12 @@ export {
   LiveChange,
   LivePrice,
   type LiveChangeProps,
+  type LivePriceField,
   type LivePriceProps,
   type LiveTextView,
 } from './components/LivePrice';
 export { useMarketStatusLabel } from './components/statusLabel';
+export { sameQuoteFields, useDrawnQuote } from './components/useDrawnQuote';
 // The chart's pure parts and its on-demand wrapper (the charting library stays in its own chunk).
 export { mergeBar, type ChartedPair } from './chart/mergeBar';
 export { candlesFromBars, normalizeBarList } from './chart/candles';

@@ -5,8 +5,10 @@ import { ApiError } from '../api/apiError';
 import type { SymbolRules } from '../api/types/market';
 import type { Order } from '../api/types/trading';
 import { useToastStore } from '../components/toast';
+import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../market';
 import { useAuthStore } from '../store/auth';
 import { startTestTranslator } from '../test/i18n';
+import { symbolInfo } from '../test/market';
 import { goldQuote, goldRules } from '../test/tradeFixtures';
 import { OrderSheet } from './OrderSheet';
 import { useQuickTradeStore } from './quickTradeStore';
@@ -56,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearQuoteStore();
   useAuthStore.setState({ isLoggedIn: false, userId: null });
 });
 
@@ -96,6 +99,22 @@ describe('OrderSheet', () => {
   ])('initial lots %j start the volume at %s', async (lots, volume) => {
     openSheet(lots);
     await waitFor(() => expect(confirm().textContent).toBe(`确认买入 · ${volume} 手`));
+  });
+
+  it('a tick reaches the buy and sell prices at its commit, read back with the decimal separator', async () => {
+    clearQuoteStore();
+    applySymbolList([symbolInfo('XAUUSD')]);
+    const tick = (time: number, bid: string, ask: string) =>
+      act(() => {
+        applyWsQuote({ symbol: 'XAUUSD', bid, ask, source_time_msc: time, feed_state: 'LIVE' });
+        flushQuoteWrites();
+      });
+    tick(1, '2650.00', '2650.30');
+    openSheet();
+    const sides = () => [...document.querySelectorAll('.order-side-price')].map((cell) => cell.textContent);
+    expect(sides()).toEqual(['2650.3', '2650']);
+    tick(2, '2661.40', '2661.75');
+    expect(sides()).toEqual(['2661.75', '2661.4']);
   });
 
   it('shows only the presets the rule takes: minimum 0.2, step 0.1 gives 0.5 and 1.0', async () => {

@@ -15,7 +15,7 @@ import { formatMoney, formatPlainDecimal } from '../components/format/number';
 import { acquireScrollLock, ModalOverlay } from '../components/overlay';
 import { ToggleSwitch } from '../components/page';
 import { showToast } from '../components/toast';
-import { serverNow, type Quote } from '../market';
+import { LivePrice, serverNow, type Quote } from '../market';
 import { loginPathWithRedirect, ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { feeForLots, orderTypeLabelKey, SIDE_LABEL_KEYS } from './closeRules';
@@ -357,9 +357,13 @@ export function OrderSheet({ quote, initialDir, initialLots, tradingAccountId, o
                 onClick={() => setSide(s)}
               >
                 <span>{t(SIDE_LABEL_KEYS[s])}</span>
-                <span className="order-side-price">
-                  {formatPlainDecimal(s === 'buy' ? quote.ask : quote.bid, true)}
-                </span>
+                <LivePrice
+                  symbol={symbol}
+                  side={s === 'buy' ? 'ask' : 'bid'}
+                  format="plain"
+                  tone="none"
+                  className="order-side-price"
+                />
               </button>
             ))}
           </div>

@@ -10,7 +10,7 @@ import { useNavigate } from 'react-router';
 import type { SymbolRules } from '../api/types/market';
 import { ModalCard, ModalOverlay } from '../components/overlay';
 import { TAB_BAR_GLASS_CLASS } from '../components/page/tabBarGlass';
-import { serverNow, type Quote } from '../market';
+import { LivePrice, serverNow, type Quote } from '../market';
 import { loginPathWithRedirect, ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
 import { recordTradeDiagnostic } from './diagnostics';
@@ -184,7 +184,6 @@ export function QuickTradeBar({
       : null;
 
   const sideButton = (side: QuickSide) => {
-    const price = side === 'buy' ? quote.ask : quote.bid;
     return (
       <button
         type="button"
@@ -198,7 +197,8 @@ export function QuickTradeBar({
           {t(side === 'buy' ? 'trade:side.buy' : 'trade:side.sell')}
         </span>
         <span className="quick-trade-side-price" style={availability.stale ? { opacity: 0.45 } : undefined}>
-          {price}
+          {/* The price follows the quote store on its own: a tick does not draw the bar again. */}
+          <LivePrice symbol={symbol} side={side === 'buy' ? 'ask' : 'bid'} tone="none" />
         </span>
       </button>
     );

@@ -2,7 +2,7 @@
 // the view a fresh data set opens with, and how a new candle list is written.
 import Decimal from 'decimal.js';
 import { formatDateTimeInZone } from '../../components/format/date';
-import { formatGroupedDecimal } from '../../components/format/number';
+import { formatGroupedDecimal, getNumberSeparators } from '../../components/format/number';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
 import { zonedParts } from '../../components/format/zonedParts';
 import type { CandlePoint, ChartAdapter, ChartSeries, TickMarkKind, ValuePoint } from './adapter';
@@ -113,6 +113,20 @@ export function setMainSeriesData(
 export function formatChartNumber(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return '';
   const places = Number.isInteger(decimals) && decimals >= 0 && decimals <= 10 ? decimals : 2;
-  const rounded = new Decimal(value).toDecimalPlaces(places, Decimal.ROUND_HALF_UP);
-  return formatGroupedDecimal(rounded.isZero() ? 0 : rounded, places);
+  // The charting library asks for the same few axis numbers on every frame it draws (and
+  // again to measure the axis): each text is made once per language's separators.
+  const { group, decimal } = getNumberSeparators();
+  const key = `${group}${decimal}${places}:${value}`;
+  let text = chartNumberTexts.get(key);
+  if (text === undefined) {
+    const rounded = new Decimal(value).toDecimalPlaces(places, Decimal.ROUND_HALF_UP);
+    text = formatGroupedDecimal(rounded.isZero() ? 0 : rounded, places);
+    if (chartNumberTexts.size >= CHART_NUMBER_TEXTS) chartNumberTexts.clear();
+    chartNumberTexts.set(key, text);
+  }
+  return text;
 }
+
+/** Made chart number texts, by separators, decimals and value; emptied when full. */
+const chartNumberTexts = new Map<string, string>();
+const CHART_NUMBER_TEXTS = 4096;

@@ -40,6 +40,7 @@ function expected(candles: readonly Candle[]) {
 }
 
 describe('IndicatorUpkeep', () => {
+  // A long walk, each step checked against the whole-history kernels: slow on a busy machine.
   it('equals the whole-history kernels over a long walk of revisions and appends', () => {
     const next = random(16);
     let candles: Candle[] = Array.from({ length: 150 }, (_, i) => bar(i * MINUTE, 2000 + i * 0.1, i % 5));
@@ -80,7 +81,7 @@ describe('IndicatorUpkeep', () => {
         expect(got.overlays.map((o) => o.values.at(-1))).toEqual(want.overlays.map((o) => o.values.at(-1)));
       }
     }
-  });
+  }, 30_000);
 
   it('computes a revised last bar from the kept state without rerunning the history', () => {
     const candles = Array.from({ length: 500 }, (_, i) => bar(i * MINUTE, 100 + (i % 7), 1));

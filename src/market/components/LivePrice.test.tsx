@@ -77,6 +77,15 @@ describe('live price cells', () => {
     expect(price.className.split(' ')).toEqual(expect.arrayContaining(['font-mono-num', 'flash-up']));
   });
 
+  it('a figure (tone none) takes only its own classes and no colour, written as a plain decimal', () => {
+    const view = render(
+      <LivePrice symbol="XAUUSD" side="ask" format="plain" tone="none" className="figure" />,
+    );
+    const figure = view.container.querySelector('span')!;
+    tick('101.00', '101.50');
+    expect([figure.textContent, figure.className, figure.style.color]).toEqual(['101.5', 'figure', '']);
+  });
+
   it('drawn while not live it shows the quote once, keeps it, and catches up when live', () => {
     const view = render(<LivePrice symbol="XAUUSD" side="bid" live={false} />);
     const price = view.container.querySelector('span')!;
@@ -89,6 +98,26 @@ describe('live price cells', () => {
     view.rerender(<LivePrice symbol="XAUUSD" side="bid" live={false} />);
     tick('107.00');
     expect(price.textContent).toBe('106.00');
+  });
+
+  it('replays its fade when the quote’s flash mark changes, as a re-created element would', () => {
+    const replays: string[] = [];
+    const animation = { cancel: () => replays.push('cancel'), play: () => replays.push('play') };
+    // The page's animations API, which the test browser lacks.
+    const proto = HTMLElement.prototype as { getAnimations?: () => unknown[] };
+    proto.getAnimations = () => [animation];
+    try {
+      render(<LivePrice symbol="XAUUSD" side="price" format="plain" replayOnFlash />);
+      tick('99.00');
+      expect(replays).toEqual(['cancel', 'play']);
+      // Down again: the same mark, nothing to replay.
+      tick('98.00');
+      expect(replays).toHaveLength(2);
+      tick('98.50');
+      expect(replays).toHaveLength(4);
+    } finally {
+      delete proto.getAnimations;
+    }
   });
 
   it('stops writing once unmounted', () => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CHART_PERIODS, type ChartPeriodKey } from './chartCard';
 import './symbol.css';
@@ -8,7 +9,8 @@ export interface ChartPeriodRowProps {
 }
 
 /** One button per chart period, the current one pressed. */
-export function ChartPeriodRow({ value, onChange }: ChartPeriodRowProps) {
+// Drawn again only when its own inputs change, not with every price the chart card takes.
+export const ChartPeriodRow = memo(function ChartPeriodRow({ value, onChange }: ChartPeriodRowProps) {
   const { t } = useTranslation('market');
   return (
     <div className="chart-row chart-period-row" role="group">
@@ -25,4 +27,4 @@ export function ChartPeriodRow({ value, onChange }: ChartPeriodRowProps) {
       ))}
     </div>
   );
-}
+});

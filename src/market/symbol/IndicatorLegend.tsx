@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { legendEntriesOf, type IndicatorChip } from './chartCard';
 import './symbol.css';
@@ -19,7 +20,12 @@ export function IndicatorLegendChip({ label, color }: IndicatorLegendChipProps) 
 }
 
 /** The legend of the selected indicators; nothing when no line is drawn. */
-export function IndicatorLegend({ selection }: { selection: readonly IndicatorChip[] }) {
+// Drawn again only when its own inputs change, not with every price the chart card takes.
+export const IndicatorLegend = memo(function IndicatorLegend({
+  selection,
+}: {
+  selection: readonly IndicatorChip[];
+}) {
   const { t } = useTranslation('market');
   const entries = legendEntriesOf(selection);
   if (entries.length === 0) return null;
@@ -34,4 +40,4 @@ export function IndicatorLegend({ selection }: { selection: readonly IndicatorCh
       ))}
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { INDICATOR_CHIPS, toggleIndicator, type IndicatorChip } from './chartCard';
 import './symbol.css';
@@ -8,7 +9,8 @@ export interface IndicatorRowProps {
 }
 
 /** "裸K" (nothing selected) and the six indicator chips; a tap adds or removes one. */
-export function IndicatorRow({ selection, onChange }: IndicatorRowProps) {
+// Drawn again only when its own inputs change, not with every price the chart card takes.
+export const IndicatorRow = memo(function IndicatorRow({ selection, onChange }: IndicatorRowProps) {
   const { t } = useTranslation('market');
   return (
     <div className="chart-row chart-indicator-row">
@@ -33,4 +35,4 @@ export function IndicatorRow({ selection, onChange }: IndicatorRowProps) {
       ))}
     </div>
   );
-}
+});

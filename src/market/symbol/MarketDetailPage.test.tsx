@@ -8,7 +8,14 @@ import { useAuthStore } from '../../store/auth';
 import { ChartAdapterContext } from '../chart/KlineChart';
 import { preloadKlineChart } from '../chart/LazyKlineChart';
 import { closeAllMarketStreamsForTests, setMarketSocketFactoryForTests } from '../marketStream';
-import { applySymbolList, clearQuoteStore, flushQuoteWrites } from '../quote/quoteStore';
+import { decodeQuoteSnapshot } from '../../api/types/market';
+import {
+  applyQuoteSnapshot,
+  applySymbolList,
+  applyWsQuote,
+  clearQuoteStore,
+  flushQuoteWrites,
+} from '../quote/quoteStore';
 import { goldRules } from '../rules/rulesTesting';
 import { isFeedLive, MarketDetailRoute } from './MarketDetailPage';
 
@@ -76,6 +83,57 @@ describe('MarketDetailPage', () => {
     expect(api.getRules).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '细则' }));
     expect(screen.getByText('此品种仅提供参考行情，不支持买卖')).toBeTruthy();
+  });
+});
+
+describe('MarketDetailPage live prices', () => {
+  it('a tick reaches the price, the change, the day figures and the trade bar at its commit', async () => {
+    applySymbolList([symbolInfo('XAUUSD')]);
+    applyQuoteSnapshot(
+      decodeQuoteSnapshot({
+        symbol: 'XAUUSD',
+        bid: '2300.00',
+        ask: '2300.30',
+        source_time_msc: 1,
+        day_open: '2300.00',
+        day_high: '2310.00',
+        day_low: '2290.00',
+        feed_state: 'LIVE',
+      }),
+    );
+    flushQuoteWrites();
+    open('XAUUSD');
+    await act(async () => {});
+    const shown = () => ({
+      price: screen.getByTestId('symbol-price').textContent,
+      change: document.querySelector('.symbol-change')?.textContent,
+      stats: [...screen.getByTestId('symbol-stats').querySelectorAll('.market-stat-value')].map(
+        (cell) => cell.textContent,
+      ),
+      bar: [...document.querySelectorAll('.quick-trade-side-price')].map((cell) => cell.textContent),
+    });
+    expect(shown()).toEqual({
+      price: '2300',
+      change: '+0.01%',
+      stats: ['2310', '2290', '2300', '—'],
+      bar: ['2300.00', '2300.30'],
+    });
+    for (const [time, bid, ask] of [
+      [2, '2320.50', '2320.80'],
+      [3, '2280.25', '2280.55'],
+    ] as const) {
+      act(() => {
+        applyWsQuote({ symbol: 'XAUUSD', bid, ask, source_time_msc: time, feed_state: 'LIVE' });
+        flushQuoteWrites();
+      });
+      expect(shown()).toEqual({
+        price: String(Number(bid)),
+        // The day's change from the day's open, of the mid price.
+        change: time === 2 ? '+0.90%' : '-0.85%',
+        stats: time === 2 ? ['2320.5', '2290', '2300', '—'] : ['2320.5', '2280.25', '2300', '—'],
+        bar: [bid, ask],
+      });
+    }
   });
 });
 

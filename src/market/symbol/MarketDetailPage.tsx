@@ -2,10 +2,9 @@
 // lower tabs (holdings, pending orders, the order history link and the contract rules) and at
 // the bottom the quick-trade bar, or a sign-in button for a logged-out visitor. The route
 // mounts it keyed by the symbol, so every symbol starts fresh.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
-import { formatPlainDecimal } from '../../components/format/number';
 import { DEFAULT_TIMEZONE } from '../../components/format/timezone';
 import { StarIcon } from '../../components/icons';
 import { PageHeader, PageScene } from '../../components/page';
@@ -22,7 +21,9 @@ import {
 import { useFavoriteFlag, useFavoritesStore } from '../favorites';
 import { symbolDisplayName } from '../marketList';
 import { MARKET_STATUS_KEYS, marketStatusOf } from '../marketStatus';
-import { useQuote } from '../quote/quoteStore';
+import { LiveChange, LivePrice } from '../components/LivePrice';
+import { sameQuoteFields, useDrawnQuote } from '../components/useDrawnQuote';
+import { DASH } from '../quote/quoteTexts';
 import type { Quote } from '../quote/types';
 import { useSymbolRules } from '../rules/useSymbolRules';
 import { serverNow } from '../serverClock';
@@ -39,7 +40,7 @@ export function isFeedLive(quote: Parameters<typeof marketStatusOf>[0], now: num
   return quote.feed_state === 'LIVE' && status !== 'CLOSED' && status !== 'HALTED';
 }
 
-export function MarketStatCell({ label, value }: { label: string; value: string }) {
+export function MarketStatCell({ label, value }: { label: string; value: ReactNode }) {
   return (
     <div className="market-stat-cell">
       <span className="market-stat-label">{label}</span>
@@ -65,29 +66,59 @@ function FavoriteStar({ symbol }: { symbol: string }) {
   );
 }
 
-const shown = (text: string) => formatPlainDecimal(text, true);
+/** One of the day's figures, following the store on its own. */
+function LiveStat({ symbol, field }: { symbol: string; field: 'high' | 'low' | 'open' | 'close' }) {
+  return <LivePrice symbol={symbol} side={field} format="plain" tone="none" />;
+}
+
+/**
+ * The fields of the symbol's quote the page draws or decides by itself. The price, the
+ * change and the day's figures follow the store in their own text nodes, so a tick that
+ * moves only those leaves the page as it was.
+ */
+const PAGE_FIELDS = sameQuoteFields([
+  'symbol',
+  'name',
+  'description',
+  'display_names',
+  'digits',
+  'instrument_role',
+  'feed_state',
+  'trading_control_mode',
+  'schedule',
+  'close',
+]);
+/** ...and whether it has a price at all (an unpriced quote shows a dimmed dash). */
+const samePageQuote = (drawn: Quote, next: Quote) =>
+  PAGE_FIELDS(drawn, next) && (drawn.price === DASH) === (next.price === DASH);
 
 function PriceBlock({ quote, dimmed, updating }: { quote: Quote; dimmed: boolean; updating: boolean }) {
   const { t, i18n } = useTranslation('market');
+  const { symbol } = quote;
   const name = symbolDisplayName(quote, i18n.resolvedLanguage ?? 'zh-Hans');
-  const changeColor = quote.changeDir === 'up' ? 'var(--t-up)' : 'var(--t-down)';
   return (
-    <section className="symbol-price-block" aria-label={quote.symbol}>
+    <section className="symbol-price-block" aria-label={symbol}>
       <div className="symbol-price-row">
-        <span className={`symbol-price${dimmed ? ' symbol-price-dimmed' : ''}`} data-testid="symbol-price">
-          {shown(quote.price)}
-        </span>
-        <span className="symbol-change" style={{ color: changeColor }}>
-          {quote.change}
-        </span>
+        <LivePrice
+          symbol={symbol}
+          side="price"
+          format="plain"
+          tone="none"
+          className={`symbol-price${dimmed ? ' symbol-price-dimmed' : ''}`}
+          testId="symbol-price"
+        />
+        <LiveChange symbol={symbol} className="symbol-change" />
         {updating && <span className="symbol-updating">{t('market:status.updating')}</span>}
       </div>
-      {name !== quote.symbol && <div className="symbol-name">{name}</div>}
+      {name !== symbol && <div className="symbol-name">{name}</div>}
       <div className="symbol-stats" data-testid="symbol-stats">
-        <MarketStatCell label={t('market:stats.high')} value={shown(quote.high)} />
-        <MarketStatCell label={t('market:stats.low')} value={shown(quote.low)} />
-        <MarketStatCell label={t('market:stats.open')} value={shown(quote.open)} />
-        <MarketStatCell label={t('market:stats.prevClose')} value={shown(quote.close)} />
+        <MarketStatCell label={t('market:stats.high')} value={<LiveStat symbol={symbol} field="high" />} />
+        <MarketStatCell label={t('market:stats.low')} value={<LiveStat symbol={symbol} field="low" />} />
+        <MarketStatCell label={t('market:stats.open')} value={<LiveStat symbol={symbol} field="open" />} />
+        <MarketStatCell
+          label={t('market:stats.prevClose')}
+          value={<LiveStat symbol={symbol} field="close" />}
+        />
       </div>
     </section>
   );
@@ -97,7 +128,7 @@ export function MarketDetailPage() {
   const { t } = useTranslation('market');
   const navigate = useNavigate();
   const symbol = useParams().symbol ?? '';
-  const stored = useQuote(symbol);
+  const stored = useDrawnQuote(symbol, samePageQuote);
   const quote = stored ?? placeholderQuote(symbol);
   const isLoggedIn = useAuthStore((state) => state.isLoggedIn);
   const userId = useAuthStore((state) => state.userId);
@@ -131,7 +162,7 @@ export function MarketDetailPage() {
   const stateText = symbolStateText(statusInput, t);
   const restriction = symbolRestrictionText(statusInput, t);
   const stale = gate?.stale === true;
-  const dimmed = !feedLive || stale || quote.price === '—';
+  const dimmed = !feedLive || stale || quote.price === DASH;
 
   return (
     <PageScene className={isLoggedIn ? 'symbol-page with-quick-trade' : 'symbol-page logged-out'}>

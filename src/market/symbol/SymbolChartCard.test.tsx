@@ -6,7 +6,12 @@ import { fakeChartFactory } from '../../test/fakes/fakeChartAdapter';
 import { startTestTranslator } from '../../test/i18n';
 import { ChartAdapterContext } from '../chart/KlineChart';
 import { preloadKlineChart } from '../chart/LazyKlineChart';
-import { closeAllMarketStreamsForTests, setMarketSocketFactoryForTests } from '../marketStream';
+import {
+  closeAllMarketStreamsForTests,
+  marketStreamKey,
+  setMarketSocketFactoryForTests,
+  useMarketStreamStore,
+} from '../marketStream';
 import { applySymbolList, applyWsQuote, clearQuoteStore, flushQuoteWrites } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
 import { symbolInfo } from '../../test/market';
@@ -172,6 +177,45 @@ describe('SymbolChartCard', () => {
     });
     s.rerender(true);
     expect(lastClose(s.fake)).toBe(2302);
+  });
+
+  it('a live revision of the forming bar reaches the chart as one bar update of each line, with the quote commit', async () => {
+    applySymbolList([symbolInfo('XAUUSD')]);
+    const s = setup();
+    const list = bars(40);
+    await s.answer(list);
+    const chart = s.fake.last;
+    for (const series of chart.series) series.calls = [];
+    const last = list[list.length - 1];
+    act(() =>
+      useMarketStreamStore.setState((state) => ({
+        latestBar: {
+          ...state.latestBar,
+          [marketStreamKey('XAUUSD', 'M15')]: { ...last, close: '2304.25', high: '2311.00', revision: 4 },
+        },
+      })),
+    );
+    // Held back for the next commit of the screen: a quote commit takes it along.
+    expect(chart.series.flatMap((series) => series.calls)).toEqual([]);
+    act(() => {
+      applyWsQuote({
+        symbol: 'XAUUSD',
+        bid: '2304.25',
+        ask: '2304.55',
+        source_time_msc: 5,
+        feed_state: 'LIVE',
+      });
+      flushQuoteWrites();
+    });
+    const time = Math.floor(Date.parse(last.open_time) / 1000);
+    // The price pane's candles and lines and the volume pane: each one update of the last bar.
+    expect(chart.series.length).toBeGreaterThan(2);
+    for (const series of chart.series) {
+      expect(series.calls.filter((call) => call.op === 'setData')).toEqual([]);
+      expect(series.calls.every((call) => call.op === 'update' && call.time === time)).toBe(true);
+      expect(series.calls.length).toBeGreaterThan(0);
+    }
+    expect(lastClose(s.fake)).toBe(2304.25);
   });
 
   it('leaves a finished last candle as it closed', async () => {

@@ -3,7 +3,7 @@
 // list and, under the candle chart, the details of the candle under the crosshair (else the
 // last one). The chart's module (and with it the charting library) is fetched on demand, as
 // soon as the card mounts.
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatGroupedDecimal } from '../../components/format/number';
 import { normalizeTheme } from '../../theme';
@@ -15,7 +15,7 @@ import { LazyKlineChart } from '../chart/LazyKlineChart';
 import { formingLivePrice } from '../chart/mergeBar';
 import type { Candle, ChartOverlay, ChartTheme, CrosshairReport } from '../chart/types';
 import { quoteDigits } from '../quote/quoteMerge';
-import { findQuote } from '../quote/quoteStore';
+import { findQuote, selectQuote, useQuoteStore } from '../quote/quoteStore';
 import { parseQuoteNumber } from '../quote/quoteTexts';
 import type { Quote } from '../quote/types';
 import { serverNow } from '../serverClock';
@@ -63,7 +63,13 @@ export function useCurrentChartTheme(): ChartTheme {
   return useChartTheme(theme, colorMode);
 }
 
-function ChartModeRow({ value, onChange }: { value: ChartMode; onChange: (mode: ChartMode) => void }) {
+const ChartModeRow = memo(function ChartModeRow({
+  value,
+  onChange,
+}: {
+  value: ChartMode;
+  onChange: (mode: ChartMode) => void;
+}) {
   const { t } = useTranslation('market');
   return (
     <div className="chart-row chart-mode-row" role="group">
@@ -80,9 +86,9 @@ function ChartModeRow({ value, onChange }: { value: ChartMode; onChange: (mode: 
       ))}
     </div>
   );
-}
+});
 
-function CandleDetails({
+const CandleDetails = memo(function CandleDetails({
   report,
   last,
   digits,
@@ -125,7 +131,7 @@ function CandleDetails({
       </div>
     </div>
   );
-}
+});
 
 export function SymbolChartCard({
   symbol,
@@ -171,7 +177,9 @@ export function SymbolChartCard({
   // text. The freshest bid the app holds is taken (quote writes wait for the next screen
   // commit): a bar revision and its quote come in the same feed tick, and an older bid
   // written over the new bar's close would move the candle back for a moment, then forward.
-  const bid = findQuote(symbol)?.bid_value ?? quote.bid_value;
+  // The page leaves its quote alone on a price tick: the card follows the committed bid itself.
+  const committedBid = useQuoteStore((state) => selectQuote(state, symbol)?.bid_value ?? null);
+  const bid = findQuote(symbol)?.bid_value ?? committedBid ?? quote.bid_value;
   const livePrice = feedLive ? formingLivePrice(bars, bid, serverNow()) : undefined;
   // The previous close is a display text with the language's decimal separator ("2345,67"
   // in vi-VN): it is read back with that separator, never with its commas dropped.

@@ -1,7 +1,7 @@
 // The lower half of the symbol page: the holdings and pending-order tabs (this symbol, or
 // every symbol with the remembered switch), the link to the order history and the contract
 // rules; for a signed-in user also the quick-trade bar and the order sheet it opens.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { ToggleSwitch } from '../../components/page';
@@ -20,8 +20,9 @@ import {
   type PositionView,
 } from '../../trade';
 import { SegmentedTabs } from '../components/SegmentedTabs';
-import { useQuoteStore } from '../quote/quoteStore';
+import { useQuote, useQuoteStore } from '../quote/quoteStore';
 import type { Quote } from '../quote/types';
+import type { Order } from '../../api/types/trading';
 import { RulesPanel } from '../rules/RulesPanel';
 import type { SymbolRulesState } from '../rules/useSymbolRules';
 import { serverNow } from '../serverClock';
@@ -59,7 +60,7 @@ const reloadOrders = () => {
 };
 
 export function SymbolLowerTabs({
-  quote,
+  quote: drawn,
   rules,
   isLoggedIn,
   accountId,
@@ -69,7 +70,7 @@ export function SymbolLowerTabs({
 }: SymbolLowerTabsProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const symbol = quote.symbol;
+  const symbol = drawn.symbol;
   const userId = useAuthStore((s) => s.userId);
   const [tab, setTab] = useState<DetailLowerTab>('holdings');
   const [sheet, setSheet] = useState<{ volume: string } | null>(null);
@@ -77,7 +78,8 @@ export function SymbolLowerTabs({
   const setAllSymbols = useMarketDisplayStore((s) => s.setAllSymbols);
   const views = usePositionViews();
   const orders = useTradeStore((s) => s.orders);
-  const quotes = useQuoteStore((s) => s.quotes);
+  const openSheet = useCallback((volume: string) => setSheet({ volume }), []);
+  const closeSheet = useCallback(() => setSheet(null), []);
 
   // A change of login (or a logout) closes the sheet.
   useEffect(() => setSheet(null), [userId, isLoggedIn]);
@@ -90,11 +92,21 @@ export function SymbolLowerTabs({
     () => (isLoggedIn ? filterBySymbol(orders.filter(isOpenPendingOrder), symbol, allSymbols) : []),
     [isLoggedIn, orders, symbol, allSymbols],
   );
-  const priceOf = (orderSymbol: string): string => {
-    const held = quotes.find((q) => q.symbol === orderSymbol);
-    if (held) return held.price;
-    return orderSymbol === symbol ? quote.price : '';
-  };
+  // The bar draws its prices on its own: kept as one element, the valuation ticks that draw
+  // the holdings again leave it alone.
+  const bar = useMemo(
+    () =>
+      isLoggedIn ? (
+        <QuickTradeBar
+          quote={drawn}
+          rules={rules.rules}
+          accountId={accountId}
+          restriction={restriction}
+          onSettings={openSheet}
+        />
+      ) : null,
+    [isLoggedIn, drawn, rules.rules, accountId, restriction, openSheet],
+  );
 
   const options = DETAIL_LOWER_TABS.map(({ key, labelKey }) => {
     const label = t(labelKey);
@@ -148,51 +160,106 @@ export function SymbolLowerTabs({
           (pending.length === 0 ? (
             <p className="symbol-trading-empty">{t('market:orders.empty')}</p>
           ) : (
-            <div className="symbol-trading-list">
-              {pending.map((order) => (
-                <PendingOrderCard
-                  key={order.order_id}
-                  order={toPendingOrderView(order, timeZone)}
-                  orderId={order.order_id}
-                  symbol={order.symbol}
-                  showSymbol={allSymbols}
-                  currentPrice={priceOf(order.symbol)}
-                  onChanged={reloadOrders}
-                />
-              ))}
-            </div>
+            <PendingList
+              pending={pending}
+              symbol={symbol}
+              drawn={drawn}
+              allSymbols={allSymbols}
+              timeZone={timeZone}
+            />
           ))}
-        {tab === 'rules' && (
-          <RulesPanel
-            rules={rules.rules}
-            loading={rules.loading}
-            error={rules.error}
-            symbol={quote.symbol}
-            price={quote.price}
-            isLoggedIn={isLoggedIn}
-            onRetry={rules.retry}
-            now={serverNow}
-          />
-        )}
+        {tab === 'rules' && <RulesTab drawn={drawn} rules={rules} isLoggedIn={isLoggedIn} />}
       </section>
-      {isLoggedIn && (
-        <QuickTradeBar
-          quote={quote}
-          rules={rules.rules}
-          accountId={accountId}
-          restriction={restriction}
-          onSettings={(volume) => setSheet({ volume })}
-        />
-      )}
+      {bar}
       {isLoggedIn && sheet && (
-        <OrderSheet
-          quote={quote}
-          initialDir="buy"
-          initialLots={sheet.volume}
-          tradingAccountId={accountId}
-          onClose={() => setSheet(null)}
-        />
+        <SymbolOrderSheet drawn={drawn} volume={sheet.volume} accountId={accountId} onClose={closeSheet} />
       )}
     </>
+  );
+}
+
+/** The open pending orders, each with the current price of its symbol. */
+function PendingList({
+  pending,
+  symbol,
+  drawn,
+  allSymbols,
+  timeZone,
+}: {
+  pending: readonly Order[];
+  symbol: string;
+  drawn: Quote;
+  allSymbols: boolean;
+  timeZone: string;
+}) {
+  const quotes = useQuoteStore((s) => s.quotes);
+  const priceOf = (orderSymbol: string): string => {
+    const held = quotes.find((q) => q.symbol === orderSymbol);
+    if (held) return held.price;
+    return orderSymbol === symbol ? drawn.price : '';
+  };
+  return (
+    <div className="symbol-trading-list">
+      {pending.map((order) => (
+        <PendingOrderCard
+          key={order.order_id}
+          order={toPendingOrderView(order, timeZone)}
+          orderId={order.order_id}
+          symbol={order.symbol}
+          showSymbol={allSymbols}
+          currentPrice={priceOf(order.symbol)}
+          onChanged={reloadOrders}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The contract rules, with the symbol's current price. */
+function RulesTab({
+  drawn,
+  rules,
+  isLoggedIn,
+}: {
+  drawn: Quote;
+  rules: SymbolRulesState;
+  isLoggedIn: boolean;
+}) {
+  const quote = useQuote(drawn.symbol) ?? drawn;
+  return (
+    <RulesPanel
+      rules={rules.rules}
+      loading={rules.loading}
+      error={rules.error}
+      symbol={quote.symbol}
+      price={quote.price}
+      isLoggedIn={isLoggedIn}
+      onRetry={rules.retry}
+      now={serverNow}
+    />
+  );
+}
+
+/** The order sheet over the symbol's current quote (its checks read the prices of the moment). */
+function SymbolOrderSheet({
+  drawn,
+  volume,
+  accountId,
+  onClose,
+}: {
+  drawn: Quote;
+  volume: string;
+  accountId: string;
+  onClose: () => void;
+}) {
+  const quote = useQuote(drawn.symbol) ?? drawn;
+  return (
+    <OrderSheet
+      quote={quote}
+      initialDir="buy"
+      initialLots={volume}
+      tradingAccountId={accountId}
+      onClose={onClose}
+    />
   );
 }

@@ -8,6 +8,7 @@ import type { Timeframe } from '../../api/types/market';
 import { candlesFromBars } from '../chart/candles';
 import type { Candle } from '../chart/types';
 import { useMarketStreamStore, useMarketStreamSubscription } from '../marketStream';
+import { useQuoteStore } from '../quote/quoteStore';
 import { EMPTY_BAR_LIST, followBarList, type BarListState, type BarsLoader } from './barList';
 import { batchUpdates } from './batchedUpdates';
 
@@ -44,8 +45,13 @@ export function useSymbolBars({ symbol, timeframe, load = defaultLoad }: SymbolB
       { load: (s, options) => loadRef.current(s, options), store: useMarketStreamStore },
       batch.push,
     );
+    // A bar revision and its quote come in the same feed tick: the bars held back go with
+    // each quote commit, so the chart takes both in one write and draws one frame for them,
+    // not one for the live price and another for the bar a moment later.
+    const stopCommits = useQuoteStore.subscribe(() => batch.flush());
     return () => {
       stopFollowing();
+      stopCommits();
       batch.stop();
     };
     // attempt is the retry's trigger.
