@@ -43,17 +43,14 @@ describe('findDisplayTextReads', () => {
   });
 });
 
-// Reads of a quote's shown texts that wait for the quote to carry a figure for each of them
+// Reads of a quote's shown texts (the live figures read them in one place) that wait for the quote to carry a figure for each of them
 // (the day's high, low, open and close have no wire text yet), and the pending card's
 // distance, whose current price comes from the screens as the quote's shown text. The list
 // only shrinks: a new read fails here.
 const REMAINING = [
-  'home/HomeQuoteCard.tsx: locale-decimal-read',
-  'home/HomeQuoteCard.tsx: locale-decimal-read',
-  'market/symbol/MarketDetailPage.tsx: locale-decimal-read',
+  'market/components/LivePrice.tsx: locale-decimal-read',
   'sandbox/SandboxCards.tsx: locale-decimal-read',
   'sandbox/SandboxMarketTab.tsx: locale-decimal-read',
-  'trade/OrderSheet.tsx: locale-decimal-read',
   'trade/PendingOrderCard.tsx: display-number-read',
   'trade/pendingOrderMath.ts: display-number-read',
   'trade/pendingOrderMath.ts: display-number-read',
