@@ -52,16 +52,25 @@ for (const signedIn of [false, true]) {
     if (signedIn) await signInThroughStore(page, undefined, '/login');
     await withoutMarketStreams(page);
     const seen = recordMarketRequests(page);
-    const started = Date.now();
     await page.goto(appUrl('/market'));
     await expect(bidOf(page, 'XAUUSD')).toHaveText(/^\d{4}\.\d{2}$/);
     await expect(bidOf(page, 'XAUUSD')).not.toHaveText('0.00');
     const rows = await page
       .locator('[data-symbol]')
       .evaluateAll((list) => list.map((r) => r.getAttribute('data-symbol')));
-    // Long enough for the polling engine's first pass, short of its second (2.2 s on).
+    // Long enough for the polling engine's first pass, short of its second, which comes
+    // 2.2 s after the engine started, well after the boot page's requests.
     await page.waitForTimeout(1200);
-    const window = seen.filter((r) => r.at - started < 2000);
+    const firstAt = (match: (url: string) => boolean) =>
+      Math.min(...seen.filter((r) => match(r.url)).map((r) => r.at));
+    const window = seen.filter((r) => {
+      const symbol = QUOTE.test(r.url) ? quoteSymbol(r.url) : null;
+      const start =
+        symbol === null
+          ? firstAt((url) => LIST.test(url))
+          : firstAt((url) => QUOTE.test(url) && quoteSymbol(url) === symbol);
+      return r.at - start < 2000;
+    });
 
     expect(window.filter((r) => LIST.test(r.url))).toHaveLength(1);
     const perSymbol = new Map<string, number>();
