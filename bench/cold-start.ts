@@ -11,7 +11,9 @@
 // same way, that fetches the same symbols and quotes and draws a plain list. Prints medians,
 // the longest start-up task, the ratio of the app to the floor, and the critical-path marks
 // of /market (entry arrived, entry evaluated, first render, symbols answered, quotes
-// requested, quotes answered, first price drawn), so a slower start names its step.
+// requested, quotes answered, first price drawn) and of / (up to the banner list and its first
+// image, which the home page waits for), so a slower start names its step. Each run is a new
+// browser context, so it starts with an empty cache.
 // Run by hand:
 //   npx tsx bench/cold-start.ts
 // BENCH_BASELINE=<git revision> (say main) builds that revision's app beside this tree's
@@ -113,7 +115,18 @@ const PATH_MARKS = [
   ['first price drawn', 'prices'],
 ] as const;
 
-type PathMarks = Partial<Record<(typeof PATH_MARKS)[number][1], number>>;
+/** The same for the quote cards of /, which first wait for the banner list and its first image. */
+const HOME_MARKS = [
+  ['entry arrived', 'entry'],
+  ['first render', 'rendered'],
+  ['quotes answered', 'quotes'],
+  ['banners asked', 'bannersSent'],
+  ['banners answered', 'banners'],
+  ['first image', 'bannerImage'],
+  ['first card drawn', 'cards'],
+] as const;
+
+type PathMarks = Partial<Record<(typeof PATH_MARKS)[number][1] | (typeof HOME_MARKS)[number][1], number>>;
 
 interface Run {
   ms: number;
@@ -127,7 +140,12 @@ async function coldRun(browser: Browser, url: string, mark: Mark, network: Netwo
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // A new context starts with an empty cache, so every run is cold as it is. Disabling the
+    // cache as well would also stop the page using what it preloaded itself (a stylesheet
+    // preloaded by the boot page would be fetched again when the screen asks for it), which
+    // no real browser does; BENCH_CACHE_DISABLED=1 measures that way all the same.
+    if (process.env.BENCH_CACHE_DISABLED === '1')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (network.throttle)
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.throttle });
     await throttleCpu(cdp, CPU);
@@ -152,6 +170,10 @@ async function coldRun(browser: Browser, url: string, mark: Mark, network: Netwo
         if (symbol && !firstQuotes.has(symbol)) firstQuotes.set(symbol, r);
       }
       const quotes = [...firstQuotes.values()];
+      const banners = resources.find((r) => /\/v1\/content\/BANNER\b/.test(r.name));
+      const image = banners
+        ? resources.find((r) => /\.(png|jpe?g|webp)(\?|$)/.test(r.name) && r.startTime >= banners.responseEnd)
+        : undefined;
       return {
         ms: w.__coldMarks[m],
         longestTask: Math.max(0, ...w.__coldTasks),
@@ -163,6 +185,10 @@ async function coldRun(browser: Browser, url: string, mark: Mark, network: Netwo
           quotesSent: quotes.length > 0 ? Math.min(...quotes.map((q) => q.startTime)) : undefined,
           quotes: quotes.length > 0 ? Math.max(...quotes.map((q) => q.responseEnd)) : undefined,
           prices: w.__coldMarks.prices,
+          bannersSent: banners?.startTime,
+          banners: banners?.responseEnd,
+          bannerImage: image?.responseEnd,
+          cards: w.__coldMarks.cards,
         },
       };
     }, mark);
@@ -315,15 +341,20 @@ async function main(): Promise<void> {
           );
         }
       }
-      console.log(`critical path of /market, ms since navigation (median):`);
-      console.log(`  ${''.padEnd(16)}${PATH_MARKS.map(([label]) => label.padStart(18)).join('')}`);
-      for (const tree of trees) {
-        const runs = results.get(key(network, screens[0].name, tree.name)) ?? [];
-        const cells = PATH_MARKS.map(([, id]) => {
-          const values = runs.map((r) => r.path[id]).filter((v): v is number => v !== undefined);
-          return (values.length > 0 ? median(values).toFixed(0) : '—').padStart(18);
-        });
-        console.log(`  ${tree.name.padEnd(16)}${cells.join('')}`);
+      for (const [screen, marks] of [
+        [screens[0], PATH_MARKS],
+        [screens[3], HOME_MARKS],
+      ] as const) {
+        console.log(`critical path of ${screen.path}, ms since navigation (median):`);
+        console.log(`  ${''.padEnd(16)}${marks.map(([label]) => label.padStart(18)).join('')}`);
+        for (const tree of trees) {
+          const runs = results.get(key(network, screen.name, tree.name)) ?? [];
+          const cells = marks.map(([, id]) => {
+            const values = runs.map((r) => r.path[id]).filter((v): v is number => v !== undefined);
+            return (values.length > 0 ? median(values).toFixed(0) : '—').padStart(18);
+          });
+          console.log(`  ${tree.name.padEnd(16)}${cells.join('')}`);
+        }
       }
     }
     console.log(

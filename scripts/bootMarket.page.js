@@ -96,7 +96,10 @@
     var count = 0;
     // A symbol page shows its own symbol first.
     var opened = /^\/market\/([^/]+)\/?$/.exec(path);
+    var record = null;
     var listed = symbols.settled.then(function () {
+      // The app has taken over already (a list that came too late): it fetches the quotes.
+      if (record && record.closed) return;
       var items = symbols.body && Array.isArray(symbols.body.items) ? symbols.body.items : [];
       var wanted = [];
       if (opened) {
@@ -125,7 +128,7 @@
         count += 1;
       }
     });
-    window.__vlrBootMarket = {
+    record = window.__vlrBootMarket = {
       language: language,
       sameLogin: function (current) {
         return (current || null) === token;

@@ -7,6 +7,8 @@
 // fetch as before. The script itself is bootMarket.page.js, written into the page as it
 // stands.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface BootMarketConfig {
   /** API_BASE as the build has it; a value that is no http(s) address means the page's origin. */
@@ -21,7 +23,7 @@ export interface BootMarketConfig {
 
 /** The page script's text: a function expression that takes the config. */
 export function bootMarketSource(): string {
-  const text = readFileSync(new URL('./bootMarket.page.js', import.meta.url), 'utf8');
+  const text = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'bootMarket.page.js'), 'utf8');
   // From the function on: the lines above it are notes for this folder, not for the page.
   const start = text.indexOf('(function bootMarketRequests');
   return text.slice(start).trim().replace(/;$/, '');

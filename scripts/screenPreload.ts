@@ -128,7 +128,7 @@ export function screenPreload(srcDir: string): Plugin {
           .map((r) => [r.pattern, filesOf(r.module), table.quoteRoutes.includes(r.pattern) ? 1 : 0] as const)
           .filter(([, list]) => list.length > 0);
         const data = JSON.stringify({ base: '/', files, routes, quotes });
-        const preload = `<script>
+        const preload = `
       (function () {
         try {
           var m = ${data};
@@ -157,22 +157,21 @@ export function screenPreload(srcDir: string): Plugin {
           // no preload: the app fetches the screen itself
         }
       })();
-    </script>`;
-        const market = `<script>
-      ${bootMarketScript({
-        apiBase,
-        routes: table.quoteRoutes,
-        languages: splashLanguages(html),
-        quoteLimit: BOOT_QUOTE_LIMIT,
-      })}
-    </script>`;
-        // The market requests first, then the entry's own request, then the screen's preloads,
-        // all ahead of the stylesheet: an inline script after a stylesheet waits for it.
+`;
+        const market = bootMarketScript({
+          apiBase,
+          routes: table.quoteRoutes,
+          languages: splashLanguages(html),
+          quoteLimit: BOOT_QUOTE_LIMIT,
+        });
+        // One inline script right after the entry's tag, so the entry is asked for first, then
+        // the market requests, then the screen's preloads; all ahead of the stylesheet, since
+        // an inline script after a stylesheet waits for it.
         const entryTag = /<script type="module"[^>]*src=[^>]*><\/script>/.exec(html);
         if (!entryTag) return html;
         const before = html.slice(0, entryTag.index);
         const after = html.slice(entryTag.index + entryTag[0].length);
-        return `${before}${market}\n    ${entryTag[0]}\n    ${preload}${after}`;
+        return `${before}${entryTag[0]}\n    <script>\n      ${market}\n${preload}\n    </script>${after}`;
       },
     },
   };

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { afterFirstScreen } from './firstScreen';
 
 /** A piece that could not load stays away; the screens around it go on. */
@@ -16,28 +16,18 @@ class NothingOnFailure extends Component<{ children: ReactNode }, { failed: bool
 }
 
 /**
- * An app-wide piece without properties that loads as its own module once it is mounted and
- * the first screen has drawn (nothing on the first screen waits for it). Until then it
- * renders nothing, and it never suspends or breaks what is around it.
+ * An app-wide piece without properties that loads as its own module the first time it
+ * renders, once the first screen has drawn. Until then it renders nothing, and it never
+ * suspends or breaks what is around it.
  */
 export function lazyGlobal(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType {
   const Piece = lazy(async () => {
+    await afterFirstScreen();
     const found = (await load())[exportName];
     if (typeof found !== 'function') throw new Error(`Module has no component "${exportName}"`);
     return { default: found as ComponentType };
   });
   function LazyGlobal() {
-    const [due, setDue] = useState(false);
-    useEffect(() => {
-      let mounted = true;
-      void afterFirstScreen().then(() => {
-        if (mounted) setDue(true);
-      });
-      return () => {
-        mounted = false;
-      };
-    }, []);
-    if (!due) return null;
     return (
       <NothingOnFailure>
         <Suspense fallback={null}>

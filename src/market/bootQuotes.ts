@@ -35,6 +35,8 @@ interface BootRecord {
   symbols: BootAnswer;
   quotes: Record<string, BootAnswer>;
   listed: Promise<void>;
+  /** Set by the app: the page asks for no more quotes. */
+  closed?: boolean;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -71,8 +73,10 @@ function claimBootRecord(): BootRecord | null {
 interface HeldQuote {
   answer: BootAnswer;
   applied: QuoteSnapshot | null;
-  /** Handed to the engine, or given up: nothing more is done with it. */
-  closed: boolean;
+  /** The answer did not decode: it is left out for good. */
+  dropped: boolean;
+  /** Handed to the engine: only its own fetch applies it from now on. */
+  taken: boolean;
 }
 
 interface Held {
@@ -87,6 +91,14 @@ interface Held {
 
 let held: Held | null = null;
 let claimed = false;
+
+/**
+ * How long the polling engine waits for a boot answer still on its way before it asks
+ * itself. The request left long before the engine ran, so an answer that is coming at all is
+ * normally in; one that has hung this long is given up, and the engine fetches as it always
+ * does (nothing on the screen waits for it either way).
+ */
+export const BOOT_ANSWER_WAIT_MS = 1000;
 
 /** The boot answers, read once; null once they are gone or were never there. */
 function heldAnswers(): Held | null {
@@ -103,7 +115,7 @@ function heldAnswers(): Held | null {
         quotes: new Map(),
       };
   }
-  if (held && !stillWanted(held)) held = null;
+  if (held && !stillWanted(held)) giveUp(held);
   return held;
 }
 
@@ -112,6 +124,13 @@ function stillWanted(h: Held): boolean {
   return (
     !h.login.ended && h.record.sameLogin(getAccessToken()) && h.record.language === getPreferenceLocale()
   );
+}
+
+/** Nothing more is taken from the boot page, and it asks for nothing more. */
+function giveUp(h: Held): void {
+  // The page reads this before it asks for the quotes once the symbol list is in.
+  h.record.closed = true;
+  if (held === h) held = null;
 }
 
 function readList(h: Held): SymbolInfo[] | null {
@@ -127,7 +146,7 @@ function quoteOf(h: Held, symbol: string): HeldQuote | null {
       ? h.record.quotes[symbol]
       : undefined;
     if (!isBootAnswer(answer)) return null;
-    entry = { answer, applied: null, closed: false };
+    entry = { answer, applied: null, dropped: false, taken: false };
     h.quotes.set(symbol, entry);
   }
   return entry;
@@ -137,13 +156,13 @@ function quoteOf(h: Held, symbol: string): HeldQuote | null {
 function applyQuote(entry: HeldQuote): boolean {
   if (entry.applied) return true;
   const { answer } = entry;
-  if (entry.closed || !answer.done || answer.receivedAt === null || answer.body === undefined) return false;
+  if (entry.dropped || !answer.done || answer.receivedAt === null || answer.body === undefined) return false;
   let snapshot: QuoteSnapshot;
   try {
     snapshot = decodeQuoteSnapshot(answer.body);
   } catch (error) {
     if (error instanceof MarketWireError) countDroppedQuote();
-    entry.closed = true;
+    entry.dropped = true;
     return false;
   }
   recordClockSample(snapshot.eligibility_evaluated_at, answer.sentAt, answer.receivedAt);
@@ -162,9 +181,21 @@ function applyAnswered(h: Held): void {
   }
   for (const symbol of Object.keys(h.record.quotes)) {
     const entry = quoteOf(h, symbol);
-    if (entry) applyQuote(entry);
+    if (entry && !entry.taken) applyQuote(entry);
   }
   flushQuoteWrites();
+}
+
+/** Settles when `answer` has, or after `BOOT_ANSWER_WAIT_MS`, whichever comes first. */
+function answered(answer: BootAnswer): Promise<void> {
+  if (answer.done) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, BOOT_ANSWER_WAIT_MS);
+    void answer.settled.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
@@ -176,15 +207,14 @@ export function takeOverBootQuotes(): void {
   if (!h) return;
   if (h.record.symbols.done) applyAnswered(h);
   void h.record.listed.then(() => {
-    const now = heldAnswers();
-    if (now !== h) return;
+    if (heldAnswers() !== h) return;
     if (!h.listApplied) applyAnswered(h);
     if (!h.listApplied) return;
     for (const symbol of Object.keys(h.record.quotes)) {
       const entry = quoteOf(h, symbol);
-      if (!entry || entry.applied || entry.closed) continue;
+      if (!entry || entry.applied || entry.dropped || entry.taken) continue;
       void entry.answer.settled.then(() => {
-        if (heldAnswers() !== h) return;
+        if (heldAnswers() !== h || entry.taken) return;
         // Written like any later quote: committed with the store's usual batching.
         applyQuote(entry);
       });
@@ -194,43 +224,59 @@ export function takeOverBootQuotes(): void {
 
 /**
  * The boot page's symbol list, for the polling engine's first load under `login`: null when
- * there is none to take (the engine then asks for it). `applied` says the store holds it.
+ * there is none to take (the engine then asks for it). One still on its way is waited for,
+ * `BOOT_ANSWER_WAIT_MS` at most. `applied` says the store holds it.
  */
-export function takeBootSymbolList(
+export async function takeBootSymbolList(
   login: LoginScope,
-): { items: SymbolInfo[]; applied: boolean; receivedAt: number } | null {
+): Promise<{ items: SymbolInfo[]; applied: boolean; receivedAt: number } | null> {
   const h = heldAnswers();
   if (!h || h.login !== login || h.listClosed) return null;
   h.listClosed = true;
-  const items = readList(h);
+  await answered(h.record.symbols);
+  const items = h.record.symbols.done && stillWanted(h) ? readList(h) : null;
   const receivedAt = h.record.symbols.receivedAt;
-  if (!items || receivedAt === null) return null;
+  if (!items || receivedAt === null) {
+    // The engine asks for the list itself; quotes asked for after a late answer would be
+    // asked twice.
+    giveUp(h);
+    return null;
+  }
   return { items, applied: h.listApplied, receivedAt };
 }
 
 /**
  * The boot page's quote of `symbol`, for the polling engine's first pass under `login`: the
  * snapshot (put into the store now if it was not yet) and when it was received, or null when
- * the engine must fetch it. Each quote is handed out once; one still on its way is given up.
+ * the engine must fetch it. Each quote is handed out once; one still on its way is waited
+ * for, `BOOT_ANSWER_WAIT_MS` at most.
  */
-export function takeBootQuote(
+export async function takeBootQuote(
   symbol: string,
   login: LoginScope,
-): { snapshot: QuoteSnapshot; receivedAt: number } | null {
+): Promise<{ snapshot: QuoteSnapshot; receivedAt: number } | null> {
   const h = heldAnswers();
   if (!h || h.login !== login) return null;
   const entry = quoteOf(h, symbol);
-  if (!entry || entry.closed) return null;
+  if (!entry || entry.taken) return null;
+  entry.taken = true;
+  if (!entry.applied) {
+    await answered(entry.answer);
+    // Asked again after the wait: a change of login or language meanwhile drops the answer.
+    if (!stillWanted(h)) return null;
+  }
   const taken = applyQuote(entry) ? entry.applied : null;
-  entry.closed = true;
   const receivedAt = entry.answer.receivedAt;
   return taken && receivedAt !== null ? { snapshot: taken, receivedAt } : null;
 }
 
-/** The engine has made its first pass: what the boot page still awaits is no longer wanted. */
+/**
+ * The engine has handed out its first pass: nothing more is taken from the boot page but
+ * the answers that pass is waiting for, and the page asks for no more quotes.
+ */
 export function closeBootQuotes(): void {
   claimed = true;
-  held = null;
+  if (held) giveUp(held);
 }
 
 /** Forgets the boot answers; the window's record is read again when there is one (tests). */

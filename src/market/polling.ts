@@ -203,8 +203,9 @@ export async function runQuotePollPass(force: boolean): Promise<void> {
   const fetches = toFetch.map(async (quote) => {
     const symbol = quote.symbol;
     // The boot page asked for the first quotes before the engine ran: its answer counts as
-    // this pass's fetch.
-    const early = takeBootQuote(symbol, login);
+    // this pass's fetch (one still on its way is waited for, briefly).
+    const early = await takeBootQuote(symbol, login);
+    if (currentLogin() !== login) return;
     if (early) {
       state.pollAttempts.set(symbol, early.receivedAt);
       state.pollFailures.delete(symbol);
@@ -231,7 +232,8 @@ export async function loadSymbolList(login: Login, ready: boolean): Promise<void
   const state = loginState();
   if (state.login !== login) return; // an ended login asks for nothing
   try {
-    const early = takeBootSymbolList(login);
+    const early = await takeBootSymbolList(login);
+    if (currentLogin() !== login) return;
     if (early) {
       // The store holds the boot page's list already unless nothing took it over yet.
       if (!early.applied) applySymbolList(early.items);
