@@ -62,8 +62,10 @@ test('a refusal reads back with the server’s code and message', async ({ page 
     message: '接口不存在',
     shown: '接口不存在',
   });
-  await failNext('/health/ready', 503);
-  expect(await request(page, '/health/ready')).toMatchObject({
+  // On an address the app itself never asks for: its own health probe could take a failure
+  // injected on the probe's address first.
+  await failNext('/v1/nothing', 503);
+  expect(await request(page, '/v1/nothing')).toMatchObject({
     isApiError: true,
     status: 503,
     code: 'DEV_INJECTED',

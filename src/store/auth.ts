@@ -42,6 +42,9 @@ type PersistedAuth = Pick<
   'isLoggedIn' | 'userId' | 'kycStatus' | 'phoneMasked' | 'emailMasked' | 'legalNameMasked' | 'avatarUrl'
 >;
 
+/** The restore running now, so that a second call for the same tokens joins it. */
+let restoring: { access: string | null; done: Promise<boolean> } | null = null;
+
 const LOGGED_OUT: AuthFields = {
   isLoggedIn: false,
   isAgent: null,
@@ -148,12 +151,20 @@ export const useAuthStore = create<AuthState>()(
           });
           return false;
         }
+        // A restore of the same tokens already under way is the same restore: a second one
+        // would empty the preferences it is loading and answer before they are back.
+        if (restoring && restoring.access === access) return restoring.done;
         // The tokens are not checked here: the first request that meets a 401 renews them.
         set({ isLoggedIn: true });
         const prefs = usePreferencesStore.getState();
         prefs.reset();
-        await prefs.loadPreferences();
-        return true;
+        const done = prefs.loadPreferences().then(() => true);
+        const current = { access, done };
+        restoring = current;
+        void done.finally(() => {
+          if (restoring === current) restoring = null;
+        });
+        return done;
       },
 
       setKycStatus: (status) => {
