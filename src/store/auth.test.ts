@@ -106,6 +106,22 @@ describe('restoreSession', () => {
       kycStatus: 'PENDING',
     });
   });
+
+  it('a second restore of the same tokens joins the first: one preferences request, both answer with them held', async () => {
+    storeLogin('at-stored', 'rt-stored');
+    const answer = deferred<Response>();
+    const net = installRecordingFetch(() => answer.promise);
+
+    const first = useAuthStore.getState().restoreSession();
+    const second = useAuthStore.getState().restoreSession();
+    await flush();
+    answer.resolve(jsonResponse(prefsAnswer));
+
+    await expect(second).resolves.toBe(true);
+    expect(usePreferencesStore.getState().preferences?.timezone_name).toBe('Asia/Tokyo');
+    await expect(first).resolves.toBe(true);
+    expect(net.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /v1/preferences']);
+  });
 });
 
 describe('login', () => {
