@@ -6,6 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { apiBase, appUrl, devControl, resetBackend } from './harness/backend';
 import { DEMO, signInThroughStore } from './harness/session';
 import { readScreenRoutes } from '../scripts/screenPreload';
+import { SWEPT_ROUTES } from './harness/routes';
 
 interface Violation {
   directive: string;
@@ -35,41 +36,8 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 // One address per route of the table, with seeded records for its parameters.
-const SIGNED_OUT = ['/login', '/register', '/auth/reset-password', '/auth/reset-trading-password'];
-const SIGNED_IN = [
-  '/',
-  '/kyc',
-  '/news',
-  '/news/news-gold-weekly',
-  '/market',
-  '/market/XAUUSD',
-  '/wallet',
-  '/wallet/deposit',
-  '/wallet/withdraw',
-  '/wallet/transfer',
-  '/wallet/beneficiaries',
-  '/wallet/reports',
-  '/wallet/history',
-  '/wallet/tickets',
-  '/wallet/tickets/dep_demo_bank',
-  '/wallet/positions/pos_demo_gold',
-  '/profile',
-  '/profile/about',
-  '/profile/guide',
-  '/profile/settings',
-  '/profile/settings/email',
-  '/profile/settings/phone',
-  '/profile/notifications',
-  '/profile/payment',
-  '/profile/feedback',
-  '/profile/points',
-  '/profile/points/withdraw',
-  '/profile/sandbox',
-  '/profile/theme',
-  '/profile/notices',
-  '/specs',
-  '/preview/lightblue',
-];
+const SIGNED_OUT = SWEPT_ROUTES.filter((r) => !r.signedIn).map((r) => r.path);
+const SIGNED_IN = SWEPT_ROUTES.filter((r) => r.signedIn).map((r) => r.path);
 
 test.beforeEach(async () => {
   await resetBackend();
