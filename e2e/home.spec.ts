@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appUrl, resetBackend } from './harness/backend';
+import { appUrl, resetBackend, setClock } from './harness/backend';
 import { clearImageRules, publishBroadcast, removeContent, scriptImage } from './harness/communications';
 import { DEMO, signInThroughStore } from './harness/session';
 
@@ -34,6 +34,8 @@ test('the banners advance once their images show, and wait under a held pointer'
 });
 
 test('the marquee, live quote cards and ten news rows show', async ({ page }) => {
+  // Inside trading hours: in the daily break the prices stand still, whatever the wall clock says.
+  await setClock('2026-12-30T02:00:00Z');
   await publishBroadcast({ title: '系统升级公告', message: '今晚 22:00 升级' });
   await signInThroughStore(page, DEMO, '/login');
   // the advert is another test's subject
