@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -130,5 +131,24 @@ describe('NotificationBanner', () => {
     expect(shown()).toBe('title c');
     act(() => useCommunicationsStore.getState().reset());
     expect(shown()).toBeNull();
+  });
+
+  it('what the channel delivered before the banner mounted shows once, also when mounted twice', () => {
+    act(() => {
+      useCommunicationsStore.setState({
+        notifications: [note('b'), note('r', { read_status: 'READ' }), note('a')],
+      });
+    });
+    const { unmount } = render(
+      <StrictMode>
+        <RouterProvider router={createMemoryRouter([{ path: '/', element: <NotificationBanner /> }])} />
+      </StrictMode>,
+    );
+    expect(shown()).toBe('title a');
+    act(() => vi.advanceTimersByTime(6500));
+    expect(shown()).toBe('title b');
+    act(() => vi.advanceTimersByTime(6500));
+    expect(shown()).toBeNull();
+    unmount();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
+import type { Notification } from '../api/types/notifications';
 import { BellIcon } from '../components/icons';
 import { ROUTE_PATHS } from '../router/paths';
 import { useAuthStore } from '../store/auth';
@@ -27,6 +28,7 @@ export function NotificationBanner() {
   const navigate = useNavigate();
   const watched = useAuthStore((s) => (s.isLoggedIn ? s.userId : null));
   const [queue, setQueue] = useState<BannerEntry[]>([]);
+  const [mountedFor] = useState(watched);
 
   // A change of user empties the queue before anything of the new user is shown.
   const [queueOwner, setQueueOwner] = useState(watched);
@@ -37,6 +39,11 @@ export function NotificationBanner() {
 
   useEffect(() => {
     if (watched === null) return;
+    const announce = (fresh: readonly Notification[]) => {
+      if (fresh.length === 0) return;
+      if (batchSoundsRisk(fresh, pageHidden())) playRiskTone();
+      setQueue((q) => appendToQueue(q, fresh, watched));
+    };
     const unsubscribe = useCommunicationsStore.subscribe((state, previous) => {
       if (state.notifications === previous.notifications) return;
       if (useAuthStore.getState().userId !== watched) return;
@@ -44,11 +51,14 @@ export function NotificationBanner() {
         setQueue([]);
         return;
       }
-      const fresh = newUnreadNotifications(previous.notifications, state.notifications);
-      if (fresh.length === 0) return;
-      if (batchSoundsRisk(fresh, pageHidden())) playRiskTone();
-      setQueue((q) => appendToQueue(q, fresh, watched));
+      announce(newUnreadNotifications(previous.notifications, state.notifications));
     });
+    // The banner loads after the first screen, and the channel may have delivered already:
+    // what the store holds for the user it mounted with arrived in this login. After a change
+    // of user nothing held is trusted; only arrivals count.
+    if (watched === mountedFor && useAuthStore.getState().userId === watched) {
+      announce(newUnreadNotifications([], useCommunicationsStore.getState().notifications));
+    }
     // A gesture unlocks the tone's audio before a risk notice needs it.
     const onPointerDown = () => warmUpRiskTone();
     document.addEventListener('pointerdown', onPointerDown, { passive: true });
@@ -56,7 +66,7 @@ export function NotificationBanner() {
       unsubscribe();
       document.removeEventListener('pointerdown', onPointerDown);
     };
-  }, [watched]);
+  }, [watched, mountedFor]);
 
   const head = queue[0];
   const headId = head?.notification.notification_id;

@@ -28,7 +28,10 @@ export function appendToQueue(
   notifications: readonly Notification[],
   owner: string,
 ): BannerEntry[] {
-  const next = [...queue, ...notifications.map((notification) => ({ notification, owner }))];
+  // One notification is one banner, however many times it is offered.
+  const queued = new Set(queue.map((e) => e.notification.notification_id));
+  const added = notifications.filter((n) => !queued.has(n.notification_id));
+  const next = [...queue, ...added.map((notification) => ({ notification, owner }))];
   return next.slice(Math.max(0, next.length - BANNER_QUEUE_LIMIT));
 }
 
