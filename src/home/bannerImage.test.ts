@@ -90,6 +90,22 @@ describe('loadBannerImage', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a downloaded image without waiting for its write into the cache', async () => {
+    const c = await storage.open(BANNER_IMAGE_CACHE);
+    let finishPut = () => {};
+    const put = c.put.bind(c);
+    vi.spyOn(c, 'put').mockImplementation(
+      (key, response) =>
+        new Promise<void>((resolve) => (finishPut = () => void put(key, response).then(resolve))),
+    );
+    const { result } = await load(src(1));
+    expect((await result).url).toMatch(/^blob:/);
+    expect(cache().entries.size).toBe(0);
+    finishPut();
+    await settle();
+    expect(cache().entries.has(bannerCacheKey(src(1)))).toBe(true);
+  });
+
   it.each([
     [BANNER_IMAGE_MAX_BYTES, true],
     [BANNER_IMAGE_MAX_BYTES + 1, false],

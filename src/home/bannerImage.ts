@@ -53,10 +53,16 @@ async function store(cache: Cache, key: string, bytes: Blob, type: string): Prom
   }
 }
 
-/** Bytes of the image, from the cache or the network; null when none could be held. */
-async function heldBytes(cache: Cache, source: string, key: string, signal: AbortSignal): Promise<Blob> {
+interface HeldBytes {
+  bytes: Blob;
+  /** The write of downloaded bytes into the cache; the image need not wait for it. */
+  stored: Promise<void>;
+}
+
+/** Bytes of the image, from the cache or the network. */
+async function heldBytes(cache: Cache, source: string, key: string, signal: AbortSignal): Promise<HeldBytes> {
   const hit = await cache.match(key);
-  if (hit && isFresh(hit, Date.now())) return hit.blob();
+  if (hit && isFresh(hit, Date.now())) return { bytes: await hit.blob(), stored: Promise.resolve() };
   // A stale entry goes before its replacement is fetched, so an old image is gone offline.
   if (hit) await cache.delete(key);
   const response = await fetch(source, { signal, credentials: 'omit', priority: 'high' } as RequestInit);
@@ -64,8 +70,11 @@ async function heldBytes(cache: Cache, source: string, key: string, signal: Abor
   const bytes = await response.blob();
   const type = bytes.type || response.headers.get('content-type') || '';
   if (!type.startsWith('image/')) throw new Error('Unexpected banner content type');
-  if (bytes.size <= BANNER_IMAGE_MAX_BYTES && !signal.aborted) await store(cache, key, bytes, type);
-  return bytes;
+  const stored =
+    bytes.size <= BANNER_IMAGE_MAX_BYTES && !signal.aborted
+      ? store(cache, key, bytes, type)
+      : Promise.resolve();
+  return { bytes, stored };
 }
 
 /** Loads the address into an image element and waits for it to decode. */
@@ -108,13 +117,15 @@ export async function loadBannerImage(source: string, signal: AbortSignal): Prom
   let shown = source;
   let objectUrl: string | null = null;
   let cache: Cache | null = null;
+  let stored: Promise<void> = Promise.resolve();
   const key = bannerCacheKey(source);
   const storage = cacheStorage();
   if (storage) {
     try {
       cache = await storage.open(BANNER_IMAGE_CACHE);
-      const bytes = await heldBytes(cache, source, key, signal);
-      objectUrl = URL.createObjectURL(bytes);
+      const held = await heldBytes(cache, source, key, signal);
+      stored = held.stored;
+      objectUrl = URL.createObjectURL(held.bytes);
       shown = objectUrl;
     } catch {
       // Dropped: the element loads the address itself (a host without CORS still shows).
@@ -126,8 +137,11 @@ export async function loadBannerImage(source: string, signal: AbortSignal): Prom
     await decode(shown, signal);
   } catch (error) {
     if (objectUrl) URL.revokeObjectURL(objectUrl);
-    // Bytes that do not decode must not be served again.
-    if (!signal.aborted && cache) await cache.delete(key).catch(() => false);
+    // Bytes that do not decode must not be served again (once their write has finished).
+    if (!signal.aborted && cache) {
+      await stored;
+      await cache.delete(key).catch(() => false);
+    }
     throw error;
   }
   let disposed = false;
