@@ -141,7 +141,6 @@ function onLoginChanged(): void {
   seenEventIds.clear();
   for (const handler of handlers) handler.clear();
   if (signedIn()) openLoginChannels();
-  else closeLoginChannels();
 }
 
 function onLocaleChanged(): void {
