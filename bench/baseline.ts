@@ -9,6 +9,17 @@ import { join } from 'node:path';
 
 export type Cleanup = Array<() => Promise<void> | void>;
 
+/** What a revision needs to build the whole app (its entry page, assets and build set-up), not only `src`. */
+export const APP_BUILD_PATHS: readonly string[] = [
+  'src',
+  'index.html',
+  'public',
+  'scripts',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+];
+
 /** The revision named by BENCH_BASELINE, or null when none is asked for. */
 export function baselineRevision(env: NodeJS.ProcessEnv = process.env): string | null {
   const ref = env.BENCH_BASELINE?.trim();

@@ -26,10 +26,12 @@ import { benchTrees, type Cleanup } from './baseline';
 import { benchCpuRuns, cpuLabel } from './cpu';
 import type { BenchPage } from './chartFeed';
 import {
+  mainThreadPerSecond,
   pageMainThread,
   printEventBreakdown,
+  printFunctionCalls,
   printProfile,
-  type CpuProfile,
+  traceWindow,
   type TraceEvent,
 } from './profile';
 
@@ -74,19 +76,8 @@ async function open(browser: Browser, url: string, kind: Kind, cpu: number): Pro
 function printBreakdown(kind: Kind, events: TraceEvent[], mainKey: string): void {
   console.log(`  traced on the ${kind} page (${TRACE_MS / 1000} s):`);
   printEventBreakdown(events, mainKey, 14, '  ');
-  const calls = new Map<string, { us: number; count: number }>();
-  for (const e of events) {
-    if (e.name !== 'FunctionCall' || e.dur === undefined || `${e.pid}:${e.tid}` !== mainKey) continue;
-    const d = e.args?.data;
-    const name = `${d?.functionName || '(anonymous)'} ${d?.url?.split('/').pop() ?? ''}:${d?.lineNumber ?? ''}`;
-    const entry = calls.get(name) ?? { us: 0, count: 0 };
-    entry.us += e.dur;
-    entry.count += 1;
-    calls.set(name, entry);
-  }
   console.log('  of which function calls:');
-  for (const [name, { us, count }] of [...calls].sort((a, b) => b[1].us - a[1].us).slice(0, 10))
-    console.log(`  ${(us / 1000).toFixed(0).padStart(7)} ms ${String(count).padStart(6)}x  ${name}`);
+  printFunctionCalls(events, mainKey, 10, '  ');
 }
 
 /** One load of a page: the initial draw, then the main thread under the ticks. */
@@ -101,36 +92,19 @@ async function round(browser: Browser, url: string, kind: Kind, cpu: number): Pr
       UPDATES_PER_SECOND,
     );
     await page.waitForTimeout(WARM_UP_MS);
-    // Main-thread time from the renderer's own task counter (no tracing overhead).
-    const metrics = await page.context().newCDPSession(page);
-    await metrics.send('Performance.enable');
-    const taskSeconds = async () =>
-      (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
-      0;
-    const before = await taskSeconds();
-    await page.waitForTimeout(MEASURE_MS);
-    const perSecond = (((await taskSeconds()) - before) * 1000) / (MEASURE_MS / 1000);
+    const perSecond = await mainThreadPerSecond(await page.context().newCDPSession(page), page, MEASURE_MS);
 
     // The longest task, from a trace of a further window.
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
     const profiler = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.start');
+    const trace = await traceWindow(browser, page, TRACE_MS, profiler);
+    if (trace.profile) {
+      console.log(`  profile of the ${kind} page:`);
+      printProfile(trace.profile, { top: 30, files: 8 });
     }
-    await page.waitForTimeout(TRACE_MS);
-    if (profiler) console.log(`  profile of the ${kind} page:`);
-    if (profiler)
-      printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile, { top: 30, files: 8 });
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
-    const main = pageMainThread(trace.traceEvents);
+    const main = pageMainThread(trace.events);
     const mainKey = main.key;
     const busiest = { longest: Math.max(0, ...main.durations) };
-    if (process.env.BENCH_BREAKDOWN === '1') printBreakdown(kind, trace.traceEvents, mainKey);
+    if (process.env.BENCH_BREAKDOWN === '1') printBreakdown(kind, trace.events, mainKey);
     return { initialMs, perSecond, longest: busiest.longest / 1000 };
   } finally {
     await page.close();

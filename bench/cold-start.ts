@@ -36,7 +36,7 @@ import { build } from 'vite';
 import { freePort } from '../e2e/harness/ports';
 import { findChromium } from '../scripts/chromium';
 import { precompress } from '../scripts/precompress';
-import { baselineRevision, exportBaseline, type Cleanup } from './baseline';
+import { APP_BUILD_PATHS, benchTrees, type Cleanup } from './baseline';
 import { benchCpuRate, throttleCpu } from './cpu';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 
@@ -247,20 +247,9 @@ async function main(): Promise<void> {
     // the phone shell (the browser's emulation slows them on the other network).
     const apiBase = `http://127.0.0.1:${proxy.port}`;
 
-    const trees: Tree[] = [{ name: 'this tree', port: await serveApp(root, apiBase, cleanup) }];
-    const baseline = baselineRevision();
-    if (baseline) {
-      const dir = exportBaseline(root, baseline, cleanup, [
-        'src',
-        'index.html',
-        'public',
-        'scripts',
-        'vite.config.ts',
-        'tsconfig.json',
-        'package.json',
-      ]);
-      trees.unshift({ name: `baseline ${baseline}`, port: await serveApp(dir, apiBase, cleanup) });
-    }
+    const trees: Tree[] = [];
+    for (const tree of benchTrees(root, cleanup, APP_BUILD_PATHS))
+      trees.push({ name: tree.name, port: await serveApp(tree.root, apiBase, cleanup) });
 
     const floorOut = mkdtempSync(join(tmpdir(), 'vlr-cold-floor-'));
     cleanup.push(() => rmSync(floorOut, { recursive: true, force: true }));

@@ -27,7 +27,7 @@ import { findChromium } from '../scripts/chromium';
 import { freePort } from '../e2e/harness/ports';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { benchTrees, type Cleanup } from './baseline';
+import { APP_BUILD_PATHS, benchTrees, type Cleanup } from './baseline';
 import { benchCpuRuns, cpuLabel } from './cpu';
 import { pageMainThread, printLongTasks, printProfile, type CpuProfile, type TraceEvent } from './profile';
 
@@ -315,15 +315,7 @@ async function main(): Promise<void> {
   const cleanup: Cleanup = [];
   // Each tree's app is built for the same backend and served by a static server of its own.
   const apps: Array<{ name: string; url: string; entryHasHome: boolean }> = [];
-  for (const tree of benchTrees(root, cleanup, [
-    'src',
-    'index.html',
-    'public',
-    'scripts',
-    'vite.config.ts',
-    'tsconfig.json',
-    'package.json',
-  ])) {
+  for (const tree of benchTrees(root, cleanup, APP_BUILD_PATHS)) {
     const out = mkdtempSync(join(tmpdir(), 'vlr-bench-home-'));
     cleanup.push(() => rmSync(out, { recursive: true, force: true }));
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {

@@ -9,25 +9,11 @@ import { startTranslations } from '../src/core/i18n';
 import { MarketPage } from '../src/market/MarketPage';
 import { decodeQuoteSnapshot } from '../src/api/types/market';
 import { applyQuoteSnapshot, applySymbolList, flushQuoteWrites, useQuoteStore } from '../src/market';
+import { benchQuote, benchSymbolList, quoteTimes, SYMBOLS, symbols } from './benchData';
 import '../src/styles/global.css';
 
-const SYMBOLS = 50;
-const symbols = Array.from({ length: SYMBOLS }, (_, i) => `SYM${String(i).padStart(2, '0')}`);
-
 startTranslations();
-applySymbolList(
-  symbols.map((symbol, i) => ({
-    symbol,
-    description: `Bench symbol ${i}`,
-    digits: 2,
-    display_names: {},
-    display_order: i,
-    client_visible: true,
-    instrument_role: 'TRADABLE' as const,
-    open_eligible: null,
-    feed_state: null,
-  })),
-);
+applySymbolList(benchSymbolList());
 
 const params = new URLSearchParams(location.search);
 const prices = symbols.map((_, i) => 1000 + i * 10);
@@ -75,29 +61,12 @@ function startTicks(perSecond: number): void {
     credit += perRound;
     // The messages of one round share their instants, like a burst off one socket frame;
     // the driver's own cost stays small next to what it measures.
-    const now = Date.now();
-    const at = new Date(now).toISOString();
-    const validUntil = new Date(now + 3000).toISOString();
+    const times = quoteTimes(Date.now());
     for (; credit >= 1; credit -= 1) {
       const i = cursor;
       cursor = (cursor + 1) % SYMBOLS;
       prices[i] += Math.round((Math.random() - 0.5) * 40) / 100;
-      apply({
-        symbol: symbols[i],
-        bid: prices[i].toFixed(2),
-        ask: (prices[i] + 0.3).toFixed(2),
-        quote_id: `${symbols[i]}-${now}`,
-        source_time_msc: now,
-        received_time: at,
-        pricing_profile_key: 'bench',
-        feed_state: 'LIVE',
-        instrument_role: 'TRADABLE',
-        open_eligible: true,
-        close_eligible: true,
-        open_valid_until: validUntil,
-        close_valid_until: validUntil,
-        eligibility_evaluated_at: at,
-      });
+      apply(benchQuote(symbols[i], prices[i].toFixed(2), (prices[i] + 0.3).toFixed(2), times));
     }
   }, everyMs);
 }

@@ -15,11 +15,11 @@ import { findChromium } from '../scripts/chromium';
 import { baselineRevision, exportBaseline, type Cleanup } from './baseline';
 import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
 import {
+  mainThreadPerSecond,
   pageMainThread,
   printEventBreakdown,
   printProfile,
-  type CpuProfile,
-  type TraceEvent,
+  traceWindow,
 } from './profile';
 import { serveBenchBuild } from './serve';
 
@@ -172,31 +172,16 @@ async function measure(
       UPDATES_PER_SECOND,
     );
     await page.waitForTimeout(WARM_UP_MS);
-    // Main-thread time from the renderer's own task counter (no tracing overhead).
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    const before = await taskSeconds();
-    await page.waitForTimeout(MEASURE_MS);
-    const perSecond = (((await taskSeconds()) - before) * 1000) / (MEASURE_MS / 1000);
+    const perSecond = await mainThreadPerSecond(cdp, page, MEASURE_MS);
     if (!shown) return { perSecond, longest: 0, tasks: 0, over: 0, moved: false };
 
     // The longest task, from a trace of a further window.
     const first = await page.evaluate(liveTextsInView, shown.live);
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
-    const profiling = process.env.BENCH_PROFILE === '1';
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    await page.waitForTimeout(TRACE_MS);
-    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile as CpuProfile);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const trace = await traceWindow(browser, page, TRACE_MS, process.env.BENCH_PROFILE === '1' ? cdp : null);
+    if (trace.profile) printProfile(trace.profile);
     const last = await page.evaluate(liveTextsInView, shown.live);
-    const main = pageMainThread(trace.traceEvents);
-    if (process.env.BENCH_BREAKDOWN === '1') printEventBreakdown(trace.traceEvents, main.key, 20, '  ');
+    const main = pageMainThread(trace.events);
+    if (process.env.BENCH_BREAKDOWN === '1') printEventBreakdown(trace.events, main.key, 20, '  ');
     const durations = main.durations.map((us) => us / 1000);
     return {
       perSecond,

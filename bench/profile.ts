@@ -1,5 +1,7 @@
-// Reading a CPU profile taken over CDP: self time by function, for finding where the time
-// goes (the benchmarks print it with BENCH_PROFILE=1, unminified).
+// Measuring a page's main thread over CDP (its task counter, a timeline trace) and reading
+// what was measured: the page's tasks, and a CPU profile's self time by function, for finding
+// where the time goes (the benchmarks print it with BENCH_PROFILE=1, unminified).
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 export interface CpuProfile {
   nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
@@ -157,4 +159,40 @@ export function printInclusiveProfile(
     .sort((a, b) => b[1] - a[1])
     .slice(0, top))
     console.log(`${ms(us)} ms  ${name}`);
+}
+
+/**
+ * Main-thread milliseconds per second over the next `ms`, from the renderer's own task
+ * counter (no tracing overhead).
+ */
+export async function mainThreadPerSecond(session: CDPSession, page: Page, ms: number): Promise<number> {
+  await session.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  await page.waitForTimeout(ms);
+  return (((await taskSeconds()) - before) * 1000) / (ms / 1000);
+}
+
+/**
+ * The page's timeline traced over the next `ms`; with a `profiler` session, also a CPU profile
+ * of the same window.
+ */
+export async function traceWindow(
+  browser: Browser,
+  page: Page,
+  ms: number,
+  profiler: CDPSession | null,
+): Promise<{ events: TraceEvent[]; profile: CpuProfile | null }> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+  await page.waitForTimeout(ms);
+  const profile = profiler ? ((await profiler.send('Profiler.stop')).profile as CpuProfile) : null;
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  return { events: trace.traceEvents, profile };
 }

@@ -19,14 +19,14 @@ import { serveBenchBuild } from './serve';
 import { benchTrees, type Cleanup } from './baseline';
 import { benchCpuRuns, cpuLabel, throttleCpu } from './cpu';
 import {
+  mainThreadPerSecond,
   pageMainThread,
   printEventBreakdown,
   printFunctionCalls,
   printInclusiveProfile,
   printLongTasks,
   printProfile,
-  type CpuProfile,
-  type TraceEvent,
+  traceWindow,
 } from './profile';
 
 const UPDATES_PER_SECOND = 20;
@@ -70,41 +70,26 @@ async function measure(browser: Browser, url: string, rate: number, app: boolean
     const lines = (await page.locator('.trade-aware-chart').getAttribute('data-trade-lines')) ?? '';
     await page.evaluate((rate) => (window as unknown as BenchWindow).__bench.start(rate), UPDATES_PER_SECOND);
     await page.waitForTimeout(WARM_UP_MS);
-    await metrics.send('Performance.enable');
-    const taskSeconds = async () =>
-      (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
-      0;
-    const before = await taskSeconds();
-    await page.waitForTimeout(MEASURE_MS);
-    const perSecond = (((await taskSeconds()) - before) * 1000) / (MEASURE_MS / 1000);
+    const perSecond = await mainThreadPerSecond(metrics, page, MEASURE_MS);
     if (!app) return { perSecond, longest: 0, lines };
 
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
     const profiler = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.start');
-    }
-    await page.waitForTimeout(TRACE_MS);
-    if (profiler) {
-      const profile = (await profiler.send('Profiler.stop')).profile as CpuProfile;
-      printProfile(profile);
+    const trace = await traceWindow(browser, page, TRACE_MS, profiler);
+    if (trace.profile) {
+      printProfile(trace.profile);
       console.log('inclusive time of named functions:');
-      printInclusiveProfile(profile as Parameters<typeof printInclusiveProfile>[0], {
+      printInclusiveProfile(trace.profile as Parameters<typeof printInclusiveProfile>[0], {
         top: 45,
         match: (name) => /^[A-Za-z_$][\w$]{2,} /.test(name),
       });
     }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const main = pageMainThread(trace.traceEvents);
+    const main = pageMainThread(trace.events);
     const mainKey = main.key;
     const figures = { longest: Math.max(0, ...main.durations) };
     if (process.env.BENCH_BREAKDOWN === '1') {
-      printEventBreakdown(trace.traceEvents, mainKey);
-      printFunctionCalls(trace.traceEvents, mainKey);
-      printLongTasks(trace.traceEvents.filter((e) => `${e.pid}:${e.tid}` === mainKey));
+      printEventBreakdown(trace.events, mainKey);
+      printFunctionCalls(trace.events, mainKey);
+      printLongTasks(trace.events.filter((e) => `${e.pid}:${e.tid}` === mainKey));
     }
     if (errors.length > 0) throw new Error(`page failed: ${errors.join('; ')}`);
     return { perSecond, longest: figures.longest / 1000, lines };

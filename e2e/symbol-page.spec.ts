@@ -11,6 +11,48 @@ freshStartPerTest('symbol-page-spec-started', OPEN_HOURS);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** Signed in, XAUUSD opened by its address, its chart drawn with the history loaded. */
+async function openChartSignedIn(page: Page): Promise<Locator> {
+  await signInThroughStore(page, undefined, '/login');
+  await page.goto(appUrl('/market/XAUUSD'));
+  const chart = page.getByTestId('kline-chart');
+  await expect
+    .poll(async () => Number(await chart.getAttribute('data-candle-count')), { timeout: 10_000 })
+    .toBeGreaterThan(100);
+  return chart;
+}
+
+/** Places a buy limit order 3 under the ask through the order sheet; its line shows on the chart. */
+async function placeLimitUnderAsk(page: Page): Promise<void> {
+  const ask = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __vlrTest: {
+            useQuoteStore: {
+              getState: () => { quotes: Array<{ symbol: string; valuation_inputs?: { ask?: string } }> };
+            };
+          };
+        }
+      ).__vlrTest.useQuoteStore
+        .getState()
+        .quotes.find((q) => q.symbol === 'XAUUSD')?.valuation_inputs?.ask ?? '',
+  );
+  const trigger = Math.floor(Number(ask)) - 3;
+  const quickBar = page.getByRole('region', { name: '一键下单' });
+  await expect(quickBar.getByRole('button', { name: /^买入/ })).toBeEnabled({ timeout: 15_000 });
+  await quickBar.getByRole('button', { name: '详细下单设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '详细下单设置' });
+  await sheet.getByRole('tab', { name: '限价单' }).click();
+  await sheet.getByRole('textbox', { name: '委托价格' }).fill(`${trigger}.00`);
+  await sheet.getByRole('button', { name: '确认买入 · 0.01 手' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('.trade-aware-chart')).toHaveAttribute(
+    'data-trade-lines',
+    new RegExp(`(^| )trade:${trigger}( |$)`),
+  );
+}
+
 test('from the market list to XAUUSD: title, a live price, day statistics and candle details that follow', async ({
   page,
 }) => {
@@ -61,43 +103,12 @@ test('logged out: the sign-in bar opens the login with the page as its redirect'
 test('overlay: lines for the seeded position and a pending order placed near the price; a tapped line opens "交易价位"', async ({
   page,
 }) => {
-  await signInThroughStore(page, undefined, '/login');
-  await page.goto(appUrl('/market/XAUUSD'));
-  const chart = page.getByTestId('kline-chart');
-  await expect
-    .poll(async () => Number(await chart.getAttribute('data-candle-count')), { timeout: 10_000 })
-    .toBeGreaterThan(100);
+  const chart = await openChartSignedIn(page);
   const overlay = page.locator('.trade-aware-chart');
   await expect(overlay).toHaveAttribute('data-trade-lines', /(^| )trade:2640\.4( |$)/);
 
   // A limit order a little under the price.
-  const ask = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __vlrTest: {
-            useQuoteStore: {
-              getState: () => { quotes: Array<{ symbol: string; valuation_inputs?: { ask?: string } }> };
-            };
-          };
-        }
-      ).__vlrTest.useQuoteStore
-        .getState()
-        .quotes.find((q) => q.symbol === 'XAUUSD')?.valuation_inputs?.ask ?? '',
-  );
-  const trigger = Math.floor(Number(ask)) - 3;
-  await expect(
-    page.getByRole('region', { name: '一键下单' }).getByRole('button', { name: /^买入/ }),
-  ).toBeEnabled({
-    timeout: 15_000,
-  });
-  await page.getByRole('region', { name: '一键下单' }).getByRole('button', { name: '详细下单设置' }).click();
-  const sheet = page.getByRole('dialog', { name: '详细下单设置' });
-  await sheet.getByRole('tab', { name: '限价单' }).click();
-  await sheet.getByRole('textbox', { name: '委托价格' }).fill(`${trigger}.00`);
-  await sheet.getByRole('button', { name: '确认买入 · 0.01 手' }).click();
-  await expect(sheet).toBeHidden();
-  await expect(overlay).toHaveAttribute('data-trade-lines', new RegExp(`(^| )trade:${trigger}( |$)`));
+  await placeLimitUnderAsk(page);
 
   // Tapping along the right edge of the price pane meets a line.
   const box = (await chart.boundingBox())!;
@@ -136,38 +147,9 @@ const unstyled = (dialog: Locator) =>
 test('opened by address, a tapped marker shows "成交明细" and a tapped line "交易价位", both styled', async ({
   page,
 }) => {
-  await signInThroughStore(page, undefined, '/login');
-  await page.goto(appUrl('/market/XAUUSD'));
-  const chart = page.getByTestId('kline-chart');
-  await expect
-    .poll(async () => Number(await chart.getAttribute('data-candle-count')), { timeout: 10_000 })
-    .toBeGreaterThan(100);
+  const chart = await openChartSignedIn(page);
   // A limit order a little under the price gives a line inside the drawn range.
-  const overlay = page.locator('.trade-aware-chart');
-  const ask = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __vlrTest: {
-            useQuoteStore: {
-              getState: () => { quotes: Array<{ symbol: string; valuation_inputs?: { ask?: string } }> };
-            };
-          };
-        }
-      ).__vlrTest.useQuoteStore
-        .getState()
-        .quotes.find((q) => q.symbol === 'XAUUSD')?.valuation_inputs?.ask ?? '',
-  );
-  const trigger = Math.floor(Number(ask)) - 3;
-  const quickBar = page.getByRole('region', { name: '一键下单' });
-  await expect(quickBar.getByRole('button', { name: /^买入/ })).toBeEnabled({ timeout: 15_000 });
-  await quickBar.getByRole('button', { name: '详细下单设置' }).click();
-  const orderSheet = page.getByRole('dialog', { name: '详细下单设置' });
-  await orderSheet.getByRole('tab', { name: '限价单' }).click();
-  await orderSheet.getByRole('textbox', { name: '委托价格' }).fill(`${trigger}.00`);
-  await orderSheet.getByRole('button', { name: '确认买入 · 0.01 手' }).click();
-  await expect(orderSheet).toBeHidden();
-  await expect(overlay).toHaveAttribute('data-trade-lines', new RegExp(`(^| )trade:${trigger}( |$)`));
+  await placeLimitUnderAsk(page);
   const executions = page.getByRole('dialog', { name: '成交明细' });
   const levels = page.getByRole('dialog', { name: '交易价位' });
   const box = (await chart.boundingBox())!;

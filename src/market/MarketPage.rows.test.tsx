@@ -2,6 +2,7 @@ import { act, render, within } from '@testing-library/react';
 import { createElement, memo } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualObserver } from '../test/fakes/intersectionObserver';
 import { startMarketTexts, symbolInfo } from '../test/market';
 import { useFavoritesStore } from './favorites';
 import { decodeQuoteSnapshot } from '../api/types/market';
@@ -29,31 +30,6 @@ vi.mock('./components/QuoteRow', async (importOriginal) => {
   };
 });
 
-/** A stand-in for the browser's intersection observer that the test drives by hand. */
-class ManualObserver {
-  static all: ManualObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    ManualObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-  static report(target: Element, isIntersecting: boolean) {
-    for (const observer of ManualObserver.all) {
-      if (!observer.targets.has(target)) continue;
-      const entry = { target, isIntersecting } as IntersectionObserverEntry;
-      observer.callback([entry], observer as unknown as IntersectionObserver);
-    }
-  }
-}
-
 beforeAll(async () => {
   await startMarketTexts();
 });
@@ -79,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   ManualObserver.all = [];
+  ManualObserver.roots = [];
 });
 
 const renderPage = () =>

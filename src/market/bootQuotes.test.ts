@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { bootMarketScript } from '../../scripts/bootMarket';
 import { routePattern } from '../../scripts/screenPreload';
 import { marketApi } from '../api/marketApi';
-import type { QuoteSnapshot, SymbolInfo, SymbolRules } from '../api/types/market';
+import type { QuoteSnapshot, SymbolInfo } from '../api/types/market';
 import { deferred, type Deferred } from '../test/deferred';
+import { liveQuoteWire, stubRulesAndBars } from '../test/market';
 import { getPreferenceLocale } from '../store/locale';
 import { BOOT_ANSWER_WAIT_MS, takeOverBootQuotes } from './bootQuotes';
 import { runQuotePollPass, stopQuotePolling } from './polling';
@@ -26,22 +27,7 @@ const info = (symbol: string) => ({
 });
 
 let sourceTime = 1;
-const wireQuote = (symbol: string, bid = '100.00') => ({
-  symbol,
-  bid,
-  ask: '100.50',
-  quote_id: `q${sourceTime}`,
-  source_time_msc: sourceTime++,
-  received_time: null,
-  pricing_profile_key: 'p',
-  feed_state: 'LIVE',
-  instrument_role: 'TRADABLE',
-  open_eligible: true,
-  close_eligible: true,
-  open_valid_until: new Date(Date.now() + 5000).toISOString(),
-  close_valid_until: new Date(Date.now() + 5000).toISOString(),
-  eligibility_evaluated_at: new Date().toISOString(),
-});
+const wireQuote = (symbol: string, bid = '100.00') => ({ ...liveQuoteWire(symbol, sourceTime++), bid });
 
 const page = (symbols: string[]) => ({
   items: symbols.map(info),
@@ -111,11 +97,7 @@ beforeEach(() => {
   resetServerClock();
   listAllSymbols = vi.fn(async () => page(['XAUUSD', 'XAGUSD', 'XPTUSD']).items as SymbolInfo[]);
   vi.spyOn(marketApi, 'listAllSymbols').mockImplementation(() => listAllSymbols());
-  vi.spyOn(marketApi, 'getRules').mockResolvedValue({
-    schedule_timezone: null,
-    weekly_sessions: null,
-  } as SymbolRules);
-  vi.spyOn(marketApi, 'getBars').mockResolvedValue({ items: [], total: 0, limit: 2, offset: 0 });
+  stubRulesAndBars();
   getQuote = vi.fn(async (symbol: string) => wireQuote(symbol, '200.00') as unknown as QuoteSnapshot);
   vi.spyOn(marketApi, 'getQuote').mockImplementation((symbol) => getQuote(symbol));
 });

@@ -7,9 +7,9 @@ import {
   decodeQuoteSnapshot,
   MarketWireError,
   type QuoteSnapshot,
-  type SymbolInfo,
   type SymbolRules,
 } from '../api/types/market';
+import { liveQuoteWire, stubRulesAndBars, symbolInfo } from '../test/market';
 import { clearQuoteStore, droppedQuoteMessages, findQuote, flushQuoteWrites } from './quote/quoteStore';
 import { resetServerClock } from './serverClock';
 import {
@@ -22,34 +22,9 @@ import {
   stopQuotePolling,
 } from './polling';
 
-const info = (symbol: string): SymbolInfo => ({
-  symbol,
-  description: symbol,
-  digits: 2,
-  display_names: {},
-  display_order: 1,
-  client_visible: true,
-  instrument_role: 'TRADABLE',
-  open_eligible: null,
-  feed_state: null,
-});
-
 let sourceTime = 1;
 const snap = (symbol: string, fields: Partial<QuoteSnapshot> = {}): QuoteSnapshot => ({
-  symbol,
-  bid: '100.00',
-  ask: '100.50',
-  quote_id: `q${sourceTime}`,
-  source_time_msc: sourceTime++,
-  received_time: null,
-  pricing_profile_key: 'p',
-  feed_state: 'LIVE',
-  instrument_role: 'TRADABLE',
-  open_eligible: true,
-  close_eligible: true,
-  open_valid_until: new Date(Date.now() + 5000).toISOString(),
-  close_valid_until: new Date(Date.now() + 5000).toISOString(),
-  eligibility_evaluated_at: new Date().toISOString(),
+  ...liveQuoteWire(symbol, sourceTime++),
   conversion_state: null,
   trading_control_mode: null,
   trading_control_reason: null,
@@ -71,12 +46,8 @@ beforeEach(() => {
   clearQuoteStore();
   resetServerClock();
   setAccessToken('token-a');
-  vi.spyOn(marketApi, 'listAllSymbols').mockResolvedValue([info('XAUUSD'), info('XAGUSD')]);
-  vi.spyOn(marketApi, 'getRules').mockResolvedValue({
-    schedule_timezone: null,
-    weekly_sessions: null,
-  } as SymbolRules);
-  vi.spyOn(marketApi, 'getBars').mockResolvedValue({ items: [], total: 0, limit: 2, offset: 0 });
+  vi.spyOn(marketApi, 'listAllSymbols').mockResolvedValue([symbolInfo('XAUUSD'), symbolInfo('XAGUSD')]);
+  stubRulesAndBars();
   getQuote = vi.fn<(symbol: string) => Promise<QuoteSnapshot>>(async (symbol) => snap(symbol));
   vi.spyOn(marketApi, 'getQuote').mockImplementation((symbol) => getQuote(symbol));
 });

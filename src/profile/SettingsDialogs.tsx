@@ -1,6 +1,7 @@
 // The settings screen's dialogs and sheets: a help text, the margin alert, the price colours,
 // the language, the time zone, the trading password (set or change, and disable) and the
 // logout confirmation. They draw; the screen's flows decide.
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PriceColorMode } from '../api/types/preferences';
 import {
@@ -18,6 +19,7 @@ import {
   DialogError,
   LabeledInput,
   SettingsOverlay,
+  type LabeledInputProps,
 } from './SettingsParts';
 import { marginDigits, PRICE_COLOR_MODE_LABELS, SETTINGS_TIMEZONES } from './settingsRules';
 import type { TradingPasswordFlow } from './useTradingPasswordFlow';
@@ -180,79 +182,126 @@ export function TimezoneSheet({ zone, onClose, onPick }: TimezoneSheetProps) {
   );
 }
 
+/** A trading-password field: digits typed into a masked input. */
+function PasswordField({
+  caption,
+  placeholder,
+  value,
+  onChange,
+}: Pick<LabeledInputProps, 'caption' | 'placeholder' | 'value' | 'onChange'>) {
+  return (
+    <LabeledInput
+      caption={caption}
+      type="password"
+      inputMode="numeric"
+      placeholder={placeholder}
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
+
+interface PasswordDialogFrameProps {
+  title: string;
+  onBackdrop: () => void;
+  error: string;
+  onCancel: () => void;
+  confirmLabel: string;
+  busy: boolean;
+  onConfirm: () => void;
+  children: ReactNode;
+}
+
+/** What the set-or-change and the disable dialogs share: the title, their fields, the error line and the buttons. */
+function PasswordDialogFrame({
+  title,
+  onBackdrop,
+  error,
+  onCancel,
+  confirmLabel,
+  busy,
+  onConfirm,
+  children,
+}: PasswordDialogFrameProps) {
+  const { t } = useTranslation('common');
+  return (
+    <SettingsOverlay title={title} onBackdrop={onBackdrop}>
+      <h3 className="settings-dialog-title">{title}</h3>
+      {children}
+      <DialogError text={error} />
+      <CancelConfirmButtons
+        cancelLabel={t('common:action.cancel')}
+        onCancel={onCancel}
+        confirmLabel={confirmLabel}
+        busyLabel={t('common:action.submitting')}
+        busy={busy}
+        onConfirm={onConfirm}
+      />
+    </SettingsOverlay>
+  );
+}
+
 export function TradingPasswordDialog({ flow }: { flow: TradingPasswordFlow }) {
   const { t } = useTranslation(['profile', 'common']);
   const title =
     flow.mode === 'set' ? t('profile:settings.tradePwd.set') : t('profile:settings.tradePwd.change');
   return (
-    <SettingsOverlay title={title} onBackdrop={flow.dismissDialog}>
-      <h3 className="settings-dialog-title">{title}</h3>
+    <PasswordDialogFrame
+      title={title}
+      onBackdrop={flow.dismissDialog}
+      error={flow.error}
+      onCancel={flow.cancelDialog}
+      confirmLabel={t('profile:settings.tradePwd.submit')}
+      busy={flow.submitting}
+      onConfirm={() => void flow.save()}
+    >
       {flow.enableAfterSet && (
         <p className="settings-dialog-body">{t('profile:settings.tradePwd.enableHint')}</p>
       )}
       {flow.mode === 'change' && (
-        <LabeledInput
+        <PasswordField
           caption={t('profile:settings.tradePwd.current')}
-          type="password"
-          inputMode="numeric"
           placeholder={t('profile:settings.tradePwd.currentPlaceholder')}
           value={flow.currentPassword}
           onChange={flow.setCurrentPassword}
         />
       )}
-      <LabeledInput
+      <PasswordField
         caption={t('profile:settings.tradePwd.newPwd')}
-        type="password"
-        inputMode="numeric"
         placeholder={t('profile:settings.tradePwd.newPwdPlaceholder')}
         value={flow.newPassword}
         onChange={flow.setNewPassword}
       />
-      <LabeledInput
+      <PasswordField
         caption={t('profile:settings.tradePwd.confirmPwd')}
-        type="password"
-        inputMode="numeric"
         placeholder={t('profile:settings.tradePwd.confirmPwdPlaceholder')}
         value={flow.confirmPassword}
         onChange={flow.setConfirmPassword}
       />
-      <DialogError text={flow.error} />
-      <CancelConfirmButtons
-        cancelLabel={t('common:action.cancel')}
-        onCancel={flow.cancelDialog}
-        confirmLabel={t('profile:settings.tradePwd.submit')}
-        busyLabel={t('common:action.submitting')}
-        busy={flow.submitting}
-        onConfirm={() => void flow.save()}
-      />
-    </SettingsOverlay>
+    </PasswordDialogFrame>
   );
 }
 
 export function DisablePasswordDialog({ flow, onClose }: { flow: TradingPasswordFlow; onClose: () => void }) {
   const { t } = useTranslation(['profile', 'common']);
   return (
-    <SettingsOverlay title={t('profile:settings.tradePwd.disableTitle')} onBackdrop={onClose}>
-      <h3 className="settings-dialog-title">{t('profile:settings.tradePwd.disableTitle')}</h3>
+    <PasswordDialogFrame
+      title={t('profile:settings.tradePwd.disableTitle')}
+      onBackdrop={onClose}
+      error={flow.error}
+      onCancel={flow.cancelDisable}
+      confirmLabel={t('profile:settings.tradePwd.disableConfirm')}
+      busy={flow.busy}
+      onConfirm={() => void flow.disable()}
+    >
       <p className="settings-dialog-body">{t('profile:settings.tradePwd.disableBody')}</p>
-      <LabeledInput
+      <PasswordField
         caption={t('profile:settings.tradePwd.current')}
-        type="password"
-        inputMode="numeric"
         placeholder={t('profile:settings.tradePwd.newPwdPlaceholder')}
         value={flow.disableText}
         onChange={flow.setDisableText}
       />
-      <DialogError text={flow.error} />
-      <CancelConfirmButtons
-        cancelLabel={t('common:action.cancel')}
-        onCancel={flow.cancelDisable}
-        confirmLabel={t('profile:settings.tradePwd.disableConfirm')}
-        busyLabel={t('common:action.submitting')}
-        busy={flow.busy}
-        onConfirm={() => void flow.disable()}
-      />
-    </SettingsOverlay>
+    </PasswordDialogFrame>
   );
 }
 

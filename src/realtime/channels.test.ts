@@ -4,23 +4,14 @@ import { COMMUNICATIONS_CHANNEL, useCommunicationsStore } from '../communication
 import { useLocaleStore } from '../store/locale';
 import { bindRealtimeControls, useRealtimeStatusStore } from './realtimeStatus';
 import { connectSandboxToLogin, SANDBOX_CHANNEL, useSandboxAccountStore } from '../sandbox';
-import { ACCOUNT_CHANNEL, useTradeStore } from '../trade';
+import { ACCOUNT_CHANNEL } from '../trade';
 import { handleAccountMessage } from '../trade/accountChannel';
 import { registerRealtimeChannels, REALTIME_CONTROLS, setChannelSocketFactoryForTests } from './channels';
 import type { RealtimeSocketOptions } from './socket';
+import { installTradeSpies, markToMarket, sandboxRest, trade } from '../test/channels';
 import { installVisibility, setPageVisibility } from '../test/fakes/webSocket';
 
-const sandboxRest = vi.hoisted(() => ({
-  getAccount: vi.fn(),
-  activate: vi.fn(),
-  listPositions: vi.fn(),
-  listOrders: vi.fn(),
-  listExecutions: vi.fn(),
-  getRisk: vi.fn(),
-  reset: vi.fn(),
-}));
-
-vi.mock('../api/sandboxApi', () => ({ sandboxApi: sandboxRest }));
+vi.mock('../api/sandboxApi', async () => ({ sandboxApi: (await import('../test/channels')).sandboxRest }));
 
 interface FakeChannelSocket {
   options: RealtimeSocketOptions;
@@ -32,15 +23,6 @@ let sockets: FakeChannelSocket[] = [];
 const byPath = (path: string) => sockets.filter((s) => s.options.path === path);
 const live = (path: string) => byPath(path).filter((s) => s.dispose.mock.calls.length === 0);
 
-const trade = {
-  applyWsAccountEvent: vi.fn(),
-  onOrderUpdated: vi.fn(),
-  ensureData: vi.fn(() => Promise.resolve()),
-  loadRisk: vi.fn(() => Promise.resolve()),
-  loadPnl: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(),
-};
-
 function signIn(userId: string) {
   useAuthStore.setState({ isLoggedIn: true, userId });
 }
@@ -48,14 +30,6 @@ function signIn(userId: string) {
 function signOut() {
   useAuthStore.setState({ isLoggedIn: false, userId: null });
 }
-
-const markToMarket = (id: string) => ({
-  type: 'ACCOUNT_MARK_TO_MARKET_UPDATED',
-  event_id: id,
-  revision: 3,
-  emitted_at: '2026-01-01T00:00:00Z',
-  data: { trading_cash: '10.00', risk_state: 'LIVE' },
-});
 
 // What start-up connects: the channels, the status store's switches and the practice store's
 // login follow.
@@ -76,8 +50,7 @@ beforeEach(() => {
     sockets.push(socket);
     return socket;
   });
-  for (const fn of Object.values(trade)) fn.mockClear();
-  useTradeStore.setState(trade);
+  installTradeSpies();
   signOut();
   useRealtimeStatusStore.getState().start();
 });

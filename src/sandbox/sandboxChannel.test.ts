@@ -2,18 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/client';
 import { useSandboxAccountStore } from './sandboxAccountStore';
 import { handleSandboxMessage } from './sandboxChannel';
+import { sandboxRest } from '../test/channels';
 
-const sandboxRest = vi.hoisted(() => ({
-  getAccount: vi.fn(),
-  activate: vi.fn(),
-  listPositions: vi.fn(),
-  listOrders: vi.fn(),
-  listExecutions: vi.fn(),
-  getRisk: vi.fn(),
-  reset: vi.fn(),
-}));
-
-vi.mock('../api/sandboxApi', () => ({ sandboxApi: sandboxRest }));
+vi.mock('../api/sandboxApi', async () => ({ sandboxApi: (await import('../test/channels')).sandboxRest }));
 
 describe('practice account', () => {
   const sandbox = () => useSandboxAccountStore.getState();

@@ -1,123 +1,22 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountSummary, Position, PositionValuation } from '../api/types/trading';
-import { clearQuoteStore, toQuote, useQuoteStore, type Quote } from '../market';
+import { clearQuoteStore, useQuoteStore, type Quote } from '../market';
+import { ManualObserver } from '../test/fakes/intersectionObserver';
+import { accountSummary, liveValuation, openPosition, valuedQuote } from '../test/tradeFixtures';
 import { PositionCardList } from './PositionCardList';
 import type { PositionView } from './positionViews';
 import { useTradeStore } from './tradeStore';
 import { currentPositionView, openPositionIds } from './valuationReaders';
 
-/** A stand-in for the browser's intersection observer that the test drives by hand. */
-class ManualObserver {
-  static all: ManualObserver[] = [];
-  static roots: Array<Element | Document | null | undefined> = [];
-  readonly targets = new Set<Element>();
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    options?: IntersectionObserverInit,
-  ) {
-    ManualObserver.all.push(this);
-    ManualObserver.roots.push(options?.root);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-  static report(target: Element, isIntersecting: boolean) {
-    for (const observer of ManualObserver.all) {
-      if (!observer.targets.has(target)) continue;
-      const entry = { target, isIntersecting } as IntersectionObserverEntry;
-      observer.callback([entry], observer as unknown as IntersectionObserver);
-    }
-  }
-}
-
-const OBSERVED = '2026-12-30T01:59:59.000Z';
-
-function position(id: string, symbol: string): Position {
-  return {
-    position_id: id,
-    trading_account_id: 'ta1',
-    symbol,
-    side: 'BUY',
-    status: 'OPEN',
-    remaining_volume: '2.00',
-    original_volume: '2.00',
-    reserved_close_volume: '0',
-    average_open_price: '20',
-    margin_used: '100',
-    realized_pnl: '0',
-    accrued_swap: '0',
-    trading_fees_paid: '0',
-    opened_at: '2026-12-29T16:00:00Z',
-  };
-}
-
-function valuation(p: Position): PositionValuation {
-  return {
-    position_id: p.position_id,
-    symbol: p.symbol,
-    side: p.side,
-    remaining_volume: p.remaining_volume,
-    average_open_price: p.average_open_price,
-    margin_used: '100',
-    accrued_swap: '0',
-    pnl_state: 'LIVE',
-    unrealized_pnl: '0',
-    net_liquidation_pnl: '0',
-    observed_at: OBSERVED,
-    valuation: {
-      trade_tick_size: '0.01',
-      profit_tick_value: '1',
-      currency_profit: 'USD',
-      profit_conversion_operation: 'MULTIPLY',
-      profit_conversion_policy_version: 'v1',
-    },
-  };
-}
-
 let received = Date.parse('2026-12-30T02:00:00.000Z');
 function quote(symbol: string, bid: string): Quote {
   received += 1000;
-  return {
-    ...toQuote({ symbol, digits: 2, instrument_role: 'TRADABLE' }),
-    feed_state: 'LIVE',
-    bid,
-    ask: bid,
-    bid_value: bid,
-    ask_value: bid,
-    valuation_inputs: {
-      bid,
-      ask: bid,
-      conversion_bid: '1',
-      conversion_ask: '1',
-      conversion_policy_version: 'v1',
-      received_time: new Date(received).toISOString(),
-    },
-  };
+  return valuedQuote(symbol, bid, bid, new Date(received).toISOString());
 }
 
-const summary: AccountSummary = {
-  trading_account_id: 'ta1',
-  wallet_id: 'w1',
-  currency: 'USD',
-  trading_cash: '10000',
-  wallet_available: '0',
-  margin_used: '300',
-  margin_reserved: '0',
-  risk_data_available: true,
-  deposit_account: 'WALLET',
-  withdrawal_account: 'WALLET',
-};
-
-const gold = position('gold', 'XAUUSD');
-const gold2 = position('gold2', 'XAUUSD');
-const silver = position('silver', 'XAGUSD');
+const gold = openPosition('gold', 'XAUUSD');
+const gold2 = openPosition('gold2', 'XAUUSD');
+const silver = openPosition('silver', 'XAGUSD');
 
 /** One quote commit: the new prices of the symbols given, the others' quotes kept as they were. */
 function commit(next: Record<string, string>) {
@@ -162,9 +61,9 @@ beforeEach(() => {
   clearQuoteStore();
   useTradeStore.getState().reset();
   useTradeStore.setState({
-    summary,
+    summary: accountSummary,
     positions: [gold, gold2, silver],
-    valuations: { gold: valuation(gold), gold2: valuation(gold2), silver: valuation(silver) },
+    valuations: { gold: liveValuation(gold), gold2: liveValuation(gold2), silver: liveValuation(silver) },
     wsRiskState: 'LIVE',
   });
   commit({ XAUUSD: '21.50', XAGUSD: '21.50' });

@@ -1,28 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useRealtimeStatusStore } from '../realtime';
-import { useTradeStore } from './tradeStore';
+import { installTradeSpies, markToMarket, trade } from '../test/channels';
 import { handleAccountMessage } from './accountChannel';
 
-const trade = {
-  applyWsAccountEvent: vi.fn(),
-  onOrderUpdated: vi.fn(),
-  ensureData: vi.fn(() => Promise.resolve()),
-  loadRisk: vi.fn(() => Promise.resolve()),
-  loadPnl: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(),
-};
-
-const markToMarket = (id: string) => ({
-  type: 'ACCOUNT_MARK_TO_MARKET_UPDATED',
-  event_id: id,
-  revision: 3,
-  emitted_at: '2026-01-01T00:00:00Z',
-  data: { trading_cash: '10.00', risk_state: 'LIVE' },
-});
-
 beforeEach(() => {
-  for (const fn of Object.values(trade)) fn.mockClear();
-  useTradeStore.setState(trade);
+  installTradeSpies();
 });
 
 describe('account messages', () => {

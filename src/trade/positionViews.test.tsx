@@ -1,14 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  AccountSummary,
-  LiquidationReference,
-  Order,
-  Position,
-  PositionValuation,
-} from '../api/types/trading';
-import { clearQuoteStore, toQuote, useQuoteStore, type Quote } from '../market';
+import type { LiquidationReference, Order, Position, PositionValuation } from '../api/types/trading';
+import { clearQuoteStore, useQuoteStore, type Quote } from '../market';
 import { useLocaleStore } from '../store/locale';
+import { accountSummary, liveValuation, openPosition, valuedQuote } from '../test/tradeFixtures';
 import {
   nextEstimateExpiry,
   toPendingOrderView,
@@ -28,25 +23,9 @@ const NOW = Date.parse('2026-12-30T02:00:00.000Z');
 const LATER = '2026-12-30T02:05:00.000Z';
 const ZONE = 'Asia/Shanghai';
 
-function position(id: string, symbol = 'XAUUSD', extra: Partial<Position> = {}): Position {
-  return {
-    position_id: id,
-    trading_account_id: 'ta1',
-    symbol,
-    side: 'BUY',
-    status: 'OPEN',
-    remaining_volume: '2.00',
-    original_volume: '2.00',
-    reserved_close_volume: '0',
-    average_open_price: '20',
-    margin_used: '100',
-    realized_pnl: '0',
-    accrued_swap: '-1.5',
-    trading_fees_paid: '3.5',
-    opened_at: '2026-12-29T16:00:00Z',
-    ...extra,
-  };
-}
+// Positions here carry a swap and fees, and their valuations a P&L and a liquidation estimate.
+const position = (id: string, symbol = 'XAUUSD', extra: Partial<Position> = {}): Position =>
+  openPosition(id, symbol, { accrued_swap: '-1.5', trading_fees_paid: '3.5', ...extra });
 
 function reference(extra: Partial<LiquidationReference> = {}): LiquidationReference {
   return {
@@ -67,49 +46,16 @@ function reference(extra: Partial<LiquidationReference> = {}): LiquidationRefere
   };
 }
 
-function valuation(p: Position, extra: Partial<PositionValuation> = {}): PositionValuation {
-  return {
-    position_id: p.position_id,
-    symbol: p.symbol,
-    side: p.side,
-    remaining_volume: p.remaining_volume,
-    average_open_price: p.average_open_price,
-    margin_used: '100',
-    accrued_swap: p.accrued_swap,
-    pnl_state: 'LIVE',
+const valuation = (p: Position, extra: Partial<PositionValuation> = {}): PositionValuation =>
+  liveValuation(p, {
     unrealized_pnl: '300.004',
     net_liquidation_pnl: '298.504',
-    observed_at: '2026-12-30T01:59:59.000Z',
     liquidation_reference: reference(),
-    valuation: {
-      trade_tick_size: '0.01',
-      profit_tick_value: '1',
-      currency_profit: 'USD',
-      profit_conversion_operation: 'MULTIPLY',
-      profit_conversion_policy_version: 'v1',
-    },
     ...extra,
-  };
-}
+  });
 
-function quote(symbol: string, bid: string, ask: string, received = '2026-12-30T02:00:00.000Z'): Quote {
-  return {
-    ...toQuote({ symbol, digits: 2, instrument_role: 'TRADABLE' }),
-    feed_state: 'LIVE',
-    bid,
-    ask,
-    bid_value: bid,
-    ask_value: ask,
-    valuation_inputs: {
-      bid,
-      ask,
-      conversion_bid: '1',
-      conversion_ask: '1',
-      conversion_policy_version: 'v1',
-      received_time: received,
-    },
-  };
-}
+const quote = (symbol: string, bid: string, ask: string, received = '2026-12-30T02:00:00.000Z'): Quote =>
+  valuedQuote(symbol, bid, ask, received);
 
 afterEach(() => {
   useLocaleStore.setState({ userChoice: null });
@@ -399,18 +345,7 @@ describe('viewRiskState and nextEstimateExpiry', () => {
 });
 
 describe('the readers', () => {
-  const summary: AccountSummary = {
-    trading_account_id: 'ta1',
-    wallet_id: 'w1',
-    currency: 'USD',
-    trading_cash: '10000',
-    wallet_available: '0',
-    margin_used: '300',
-    margin_reserved: '0',
-    risk_data_available: true,
-    deposit_account: 'WALLET',
-    withdrawal_account: 'WALLET',
-  };
+  const summary = accountSummary;
   const gold = position('gold', 'XAUUSD');
   const gold2 = position('gold2', 'XAUUSD');
   const silver = position('silver', 'XAGUSD');
