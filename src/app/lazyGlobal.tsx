@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreen } from '../core/firstScreen';
 
 /** A piece that could not load stays away; the screens around it go on. */
 class NothingOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -39,7 +39,7 @@ import { followLoginOfOtherTabs } from '../store/auth';
 import { connectBrandToSession } from '../store/brand';
 import { registerLogoutStep } from '../store/sessionHooks';
 import { connectThemeToPreferences } from '../store/theme';
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreen } from '../core/firstScreen';
 import { globalList, lazyGlobal } from './lazyGlobal';
 import { useNativeBackNavigation } from './backNavigation';
 import { useConnectivity } from './connectivity';

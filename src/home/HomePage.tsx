@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { contentApi } from '../api/contentApi';
@@ -8,6 +8,7 @@ import { buildBroadcastMarqueeText, useBroadcastStore, useCommunicationsStore } 
 import { BrandLoadingScreen, BrandOrbitMark, useBrandDisplayName } from '../components/brand';
 import { ForwardIcon } from '../components/icons';
 import { ContentDocumentViewer } from '../content';
+import { holdFirstScreen } from '../core/firstScreen';
 import { resolveAssetUrl } from '../core/settings';
 import { isClientVisible, useQuoteStore, type Quote } from '../market';
 import { ROUTE_PATHS } from '../router/paths';
@@ -194,7 +195,12 @@ export function HomePage({ isLight }: HomePageProps) {
     else void runSupport();
   };
 
-  if (prepared.loading || advert.loading) {
+  const preparing = prepared.loading || advert.loading;
+  // The services of the app start once this page's content is drawn, not its loading state:
+  // the banner and advert requests and the first render do not queue behind them.
+  useLayoutEffect(() => (preparing ? holdFirstScreen() : undefined), [preparing]);
+
+  if (preparing) {
     return (
       <div className="home-preparing" aria-busy="true">
         <BrandLoadingScreen fullPage />
