@@ -165,16 +165,34 @@ describe('broadcastStore', () => {
     });
   });
 
-  it('drops calls while loading, reloads every minute, and does nothing while logged out', async () => {
+  it('sends no second request while loading, reloads every minute, and does nothing while logged out', async () => {
     const load = vi.spyOn(broadcastsApi, 'broadcasts').mockResolvedValue({ items: [] });
     store().start();
     store().start();
+    store().start();
     expect(load).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(60000);
+    // The calls made meanwhile are answered by one more load.
+    await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(load).toHaveBeenCalledTimes(3);
     useAuthStore.setState({ isLoggedIn: false, userId: null });
     await vi.advanceTimersByTimeAsync(60000);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('a broadcast published while the list was on its way shows once the next load is in', async () => {
+    const first = deferred<{ items: Broadcast[] }>();
+    vi.spyOn(broadcastsApi, 'broadcasts')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ items: [{ broadcast_id: 'new', title: 'n' }] });
+    store().start();
+    // the channel says a broadcast was published: the answer on its way predates it
+    store().start();
+    first.resolve({ items: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().active?.broadcast_id).toBe('new');
+    expect(store().loading).toBe(false);
   });
 
   it('a change of user empties the store, drops the old answer and loads for the new user', async () => {

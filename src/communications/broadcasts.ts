@@ -184,6 +184,9 @@ let started = false;
 const scopes = createStoreScope();
 let reloadTimer: ReturnType<typeof setInterval> | null = null;
 let stopSubscriptions: (() => void) | null = null;
+// A load asked for while one is on its way (a broadcast published meanwhile): the list that
+// answer brings may predate it, so one more load follows.
+let loadAgain = false;
 
 function loginOf(): { userId: string | null } | null {
   const auth = useAuthStore.getState();
@@ -192,7 +195,12 @@ function loginOf(): { userId: string | null } | null {
 
 async function load(): Promise<void> {
   const login = loginOf();
-  if (!login || useBroadcastStore.getState().loading) return;
+  if (!login) return;
+  if (useBroadcastStore.getState().loading) {
+    loadAgain = true;
+    return;
+  }
+  loadAgain = false;
   const scope = scopes.current();
   const locale = getCurrentLocale();
   const current = () => {
@@ -218,7 +226,10 @@ async function load(): Promise<void> {
     });
   } finally {
     // A stale load leaves `loading` alone: the reset that made it stale has cleared it.
-    if (current()) useBroadcastStore.setState({ loading: false });
+    if (current()) {
+      useBroadcastStore.setState({ loading: false });
+      if (loadAgain) void load();
+    }
   }
 }
 
@@ -270,6 +281,7 @@ export function resetBroadcastStoreForTests(): void {
   stopSubscriptions?.();
   stopSubscriptions = null;
   started = false;
+  loadAgain = false;
   scopes.reset();
   useBroadcastStore.setState({ ...EMPTY });
 }
