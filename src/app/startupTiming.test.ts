@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
+import { deferred, settledWithin } from '../test/deferred';
 import { startUpTurn } from './bootListing';
 import { FIRST_SCREEN_WAIT_MS, firstScreenArrived } from './startup';
 
@@ -11,14 +11,6 @@ afterEach(() => {
   delete (window as { __vlrBootMarket?: unknown }).__vlrBootMarket;
   vi.useRealTimers();
 });
-
-/** Whether `promise` has settled after the timers have run `ms` on. */
-async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await vi.advanceTimersByTimeAsync(ms);
-  return done;
-}
 
 describe('firstScreenArrived', () => {
   it('settles at once when nothing is awaited', async () => {

@@ -5,6 +5,7 @@ import {
   holdFirstScreen,
   resetFirstScreenForTests,
 } from './firstScreen';
+import { settledWithin } from '../test/deferred';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,14 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Whether `promise` has settled after the timers have run `ms` on. */
-async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await vi.advanceTimersByTimeAsync(ms);
-  return done;
-}
 
 describe('afterFirstScreen', () => {
   it('settles after the first frame when no screen holds it', async () => {

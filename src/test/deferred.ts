@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 /** A promise the test settles by hand, to hold an answer back and release it at a chosen time. */
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -13,4 +15,12 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** Whether `promise` has settled after fake timers have run `ms` on (vi.useFakeTimers first). */
+export async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await vi.advanceTimersByTimeAsync(ms);
+  return done;
 }
