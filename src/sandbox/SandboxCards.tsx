@@ -11,12 +11,11 @@ import {
 } from '../components/format/number';
 import type { Quote } from '../market';
 import { formatPnlPercent, SIDE_LABEL_KEYS } from '../trade';
+import { SANDBOX_TONE_COLORS } from './sandboxPalette';
 import { DASH, signOf } from './sandboxRules';
 import './sandbox.css';
 
-const UP = 'var(--t-up)';
-const DOWN = 'var(--t-down)';
-const MUTED = 'var(--sb-value-2)';
+const { up: UP, down: DOWN, muted: MUTED } = SANDBOX_TONE_COLORS;
 
 function pnlColor(entry: SandboxRiskPosition | null): string {
   const sign = signOf(entry?.unrealized_pnl);
