@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bar } from '../../api/types/market';
 import { fakeChartFactory } from '../../test/fakes/fakeChartAdapter';
+import { seededRandom as random } from '../../test/seededRandom';
 import { candlesFromBars } from './candles';
 import { ChartLayers } from './chartLayers';
 import { DEFAULT_CHART_THEME } from './chartTheme';
@@ -15,18 +16,6 @@ import type { Candle } from './types';
 const QUARTER = 900_000;
 const START = Date.parse('2026-12-28T00:00:00Z');
 const KINDS: IndicatorKind[] = ['ma', 'boll', 'macd', 'rsi'];
-
-/** A repeatable pseudo-random source (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const price = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
 

@@ -7,19 +7,8 @@ import {
   type OverlaySeries,
 } from './indicators';
 import type { Candle } from './types';
+import { seededRandom as random } from '../../test/seededRandom';
 import { IndicatorUpkeep, type IndicatorKind } from './upkeep';
-
-/** A repeatable pseudo-random source (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const MINUTE = 60_000;
 const ALL: IndicatorKind[] = ['ma', 'ema', 'boll', 'avg', 'macd', 'rsi'];

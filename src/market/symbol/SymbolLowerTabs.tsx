@@ -193,6 +193,12 @@ function PendingList({
   timeZone: string;
 }) {
   const quotes = useQuoteStore((s) => s.quotes);
+  // Made once per order list: the list draws again with every quote commit, and a card whose
+  // price did not move is then left as it was.
+  const views = useMemo(
+    () => pending.map((order) => toPendingOrderView(order, timeZone)),
+    [pending, timeZone],
+  );
   const priceOf = (orderSymbol: string): string => {
     const held = quotes.find((q) => q.symbol === orderSymbol);
     if (held) return held.price;
@@ -200,10 +206,10 @@ function PendingList({
   };
   return (
     <div className="symbol-trading-list">
-      {pending.map((order) => (
+      {pending.map((order, i) => (
         <PendingOrderCard
           key={order.order_id}
-          order={toPendingOrderView(order, timeZone)}
+          order={views[i]}
           orderId={order.order_id}
           symbol={order.symbol}
           showSymbol={allSymbols}
