@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { ToggleSwitch } from '../../components/page';
 import { ROUTE_PATHS } from '../../router/paths';
 import { useAuthStore } from '../../store/auth';
+import { useEffectiveLocale } from '../../store/locale';
 import {
   isOpenPendingOrder,
   OrderSheet,
@@ -193,11 +194,13 @@ function PendingList({
   timeZone: string;
 }) {
   const quotes = useQuoteStore((s) => s.quotes);
-  // Made once per order list: the list draws again with every quote commit, and a card whose
-  // price did not move is then left as it was.
+  // Made once per order list (and language, whose separators the texts carry): the list draws
+  // again with every quote commit, and a card whose price did not move is then left as it was.
+  const locale = useEffectiveLocale();
   const views = useMemo(
     () => pending.map((order) => toPendingOrderView(order, timeZone)),
-    [pending, timeZone],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the views' number texts follow the language
+    [pending, timeZone, locale],
   );
   const priceOf = (orderSymbol: string): string => {
     const held = quotes.find((q) => q.symbol === orderSymbol);
