@@ -269,19 +269,21 @@ export function toPositionView(
     : 'UNAVAILABLE';
 
   const margin = parse(valuation?.margin_used) ?? parse(position.margin_used) ?? new Decimal(0);
-  const current = closingText(position.side, quote);
+  const closing = closingText(position.side, quote);
+  const current = closing !== null && above0(closing) ? closing : null;
+  const cents = valued ? toCents(unrealized) : null;
   const reference = valuation ? valuation.liquidation_reference : position.liquidation_reference;
   const shown = shownEstimate(reference, valuation, riskState, estimate, now);
 
   const view: PositionView = {
     ...positionTexts(position, zone),
-    current: current !== null && above0(current) ? priceText(current) : DASH,
-    currentPrice: current !== null && above0(current) ? current : null,
+    current: current !== null ? priceText(current) : DASH,
+    currentPrice: current,
     changeRate: valued && margin.gt(0) ? formatPnlPercent(valuation.unrealized_pnl, margin) : DASH,
-    pnl: valued ? formatSignedMoneyChange(toCents(unrealized)).text : DASH,
+    pnl: cents ? formatSignedMoneyChange(cents).text : DASH,
     unrealizedPnl: valued ? unrealized.toFixed() : null,
     pnlState,
-    pnlDir: valued && toCents(unrealized).lt(0) ? 'down' : 'up',
+    pnlDir: cents?.lt(0) ? 'down' : 'up',
     liquidPrice: shown ? priceText(shown.price) : DASH,
   };
   if (valuation?.observed_at) view.pnlObservedAt = valuation.observed_at;
